@@ -1,0 +1,405 @@
+// The simulated phone: every capability in memory, scriptable and inspectable
+// by tests. A fresh one per test: `installPlatform(createSimPlatform())`.
+import {
+  PlatformError,
+  type AppRuntime,
+  type Feedback,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type KeyValueStore,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
+  type UploadResponse,
+  type ViewKit,
+  type ElementRect,
+} from '../types';
+import { createEventBus } from '../event-bus';
+import { createStackRouter, type StackRouter } from '../../runtime/stack-router';
+import { installPlatform } from '../index';
+
+const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+
+// ---------------------------------------------------------------- storage
+
+export interface SimStorage extends KeyValueStore {
+  /** Makes every write of the key throw (a full store), until cleared with false. */
+  failWrites(key: string, on?: boolean): void;
+  /** Makes every read of the key throw. */
+  failReads(key: string, on?: boolean): void;
+  /** The raw map, for assertions. */
+  dump(): Record<string, unknown>;
+}
+
+export function createSimStorage(initial: Record<string, unknown> = {}): SimStorage {
+  const data = new Map<string, unknown>(Object.entries(clone(initial)));
+  const badWrites = new Set<string>();
+  const badReads = new Set<string>();
+  return {
+    get(key) {
+      if (badReads.has(key)) throw new Error(`storage read failed: ${key}`);
+      return clone(data.get(key));
+    },
+    set(key, value) {
+      if (badWrites.has(key)) throw new Error(`storage is full: ${key}`);
+      data.set(key, clone(value));
+    },
+    remove(key) {
+      data.delete(key);
+    },
+    keys: () => [...data.keys()],
+    clear() {
+      data.clear();
+    },
+    failWrites(key, on = true) {
+      if (on) badWrites.add(key);
+      else badWrites.delete(key);
+    },
+    failReads(key, on = true) {
+      if (on) badReads.add(key);
+      else badReads.delete(key);
+    },
+    dump: () => Object.fromEntries([...data.entries()].map(([k, v]) => [k, clone(v)])),
+  };
+}
+
+// ---------------------------------------------------------------- http
+
+export type SimReply = { statusCode: number; data?: unknown } | { fail: string };
+export type SimHandler = (req: Required<Pick<HttpRequest, 'url' | 'method'>> & HttpRequest) => SimReply | Promise<SimReply> | undefined;
+
+export interface PendingRequest {
+  req: HttpRequest;
+  respond(reply: { statusCode: number; data?: unknown }): void;
+  fail(errMsg: string): void;
+}
+
+export interface SimHttp extends Http {
+  /** Every request and upload, in order. */
+  log: (HttpRequest | (UploadRequest & { upload: true }))[];
+  /** Adds a handler; the first that answers wins. Handlers added later are asked first. */
+  handle(handler: SimHandler): void;
+  /** Answers a method and path (the part of the address before "?", ending with `pathEnd`). */
+  route(method: string, pathEnd: string, reply: SimReply | ((req: HttpRequest) => SimReply | Promise<SimReply>)): void;
+  /** While on, requests wait in `pending` until a test answers them. */
+  hold(on?: boolean): void;
+  pending: PendingRequest[];
+  uploadHandler: ((req: UploadRequest) => UploadResponse | Promise<UploadResponse> | { fail: string }) | null;
+}
+
+function toResponse(reply: SimReply): HttpResponse {
+  if ('fail' in reply) throw new PlatformError(reply.fail);
+  return { statusCode: reply.statusCode, data: clone(reply.data) };
+}
+
+export function createSimHttp(): SimHttp {
+  const handlers: SimHandler[] = [];
+  let holding = false;
+  const http: SimHttp = {
+    log: [],
+    pending: [],
+    uploadHandler: null,
+    handle(h) {
+      handlers.unshift(h);
+    },
+    route(method, pathEnd, reply) {
+      http.handle((req) => {
+        const path = req.url.split('?')[0];
+        if (req.method.toUpperCase() !== method.toUpperCase() || !path.endsWith(pathEnd)) return undefined;
+        return typeof reply === 'function' ? reply(req) : reply;
+      });
+    },
+    hold(on = true) {
+      holding = on;
+    },
+    async request(req) {
+      const full = { ...req, method: req.method ?? 'GET', data: clone(req.data), header: { ...(req.header ?? {}) } };
+      http.log.push(full);
+      if (holding) {
+        return new Promise<HttpResponse>((resolve, reject) => {
+          http.pending.push({
+            req: full,
+            respond: (r) => resolve({ statusCode: r.statusCode, data: clone(r.data) }),
+            fail: (m) => reject(new PlatformError(m)),
+          });
+        });
+      }
+      for (const h of handlers) {
+        const reply = await h(full);
+        if (reply) return toResponse(reply);
+      }
+      return { statusCode: 404, data: { code: 404, msg: 'not found' } };
+    },
+    async uploadFile(req) {
+      http.log.push({ ...req, upload: true });
+      if (!http.uploadHandler) throw new PlatformError('uploadFile:fail no handler');
+      const r = await http.uploadHandler(req);
+      if ('fail' in r) throw new PlatformError(r.fail);
+      return r;
+    },
+    async downloadFile() {
+      throw new PlatformError('downloadFile:fail not scripted');
+    },
+    backgroundDownload: null,
+  };
+  return http;
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type ModalAnswer = 'confirm' | 'cancel' | 'fail' | { confirm: true; content: string };
+
+export interface SimFeedback extends Feedback {
+  toasts: ToastOptions[];
+  lastToast(): ToastOptions | undefined;
+  loading: { title?: string; mask?: boolean; hidden: boolean }[];
+  modals: { opts: ModalOptions; answered: boolean }[];
+  /** Queues answers for the next modals; without one a modal waits for `answerModal`. */
+  queueModalAnswers(...answers: ModalAnswer[]): void;
+  answerModal(answer: ModalAnswer): void;
+  actionSheets: { itemList: string[] }[];
+  /** Queues answers for the next action sheets: an index, or "cancel". */
+  queueActionSheetAnswers(...answers: (number | 'cancel')[]): void;
+}
+
+export function createSimFeedback(): SimFeedback {
+  const modalQueue: ModalAnswer[] = [];
+  const waiting: ((a: ModalAnswer) => void)[] = [];
+  const sheetQueue: (number | 'cancel')[] = [];
+  const settle = (a: ModalAnswer, resolve: (r: ModalResult) => void, reject: (e: unknown) => void) => {
+    if (a === 'fail') reject(new PlatformError('showModal:fail'));
+    else if (a === 'confirm') resolve({ confirm: true, cancel: false });
+    else if (a === 'cancel') resolve({ confirm: false, cancel: true });
+    else resolve({ confirm: true, cancel: false, content: a.content });
+  };
+  const fb: SimFeedback = {
+    toasts: [],
+    loading: [],
+    modals: [],
+    actionSheets: [],
+    lastToast: () => fb.toasts[fb.toasts.length - 1],
+    showToast(opts) {
+      fb.toasts.push({ ...opts });
+    },
+    hideToast() {},
+    showModal(opts) {
+      const record = { opts: { ...opts }, answered: false };
+      fb.modals.push(record);
+      return new Promise((resolve, reject) => {
+        const answer = (a: ModalAnswer) => {
+          record.answered = true;
+          settle(a, resolve, reject);
+        };
+        const queued = modalQueue.shift();
+        if (queued !== undefined) answer(queued);
+        else waiting.push(answer);
+      });
+    },
+    queueModalAnswers(...answers) {
+      modalQueue.push(...answers);
+    },
+    answerModal(answer) {
+      const next = waiting.shift();
+      if (!next) throw new Error('no modal is waiting for an answer');
+      next(answer);
+    },
+    showLoading(opts) {
+      fb.loading.push({ ...opts, hidden: false });
+    },
+    hideLoading() {
+      for (const l of fb.loading) l.hidden = true;
+    },
+    async showActionSheet(opts) {
+      fb.actionSheets.push({ itemList: [...opts.itemList] });
+      const a = sheetQueue.shift();
+      if (a === undefined || a === 'cancel') throw new PlatformError('showActionSheet:fail cancel');
+      return { tapIndex: a };
+    },
+    queueActionSheetAnswers(...answers) {
+      sheetQueue.push(...answers);
+    },
+  };
+  return fb;
+}
+
+// ---------------------------------------------------------------- system, view, app
+
+export function simSystemInfo(over: Partial<SystemInfo> = {}): SystemInfo {
+  const base: SystemInfo = {
+    platform: 'android',
+    brand: 'sim',
+    model: 'Sim Phone',
+    manufacturer: 'sim',
+    osName: 'android',
+    osVersion: '13',
+    pixelRatio: 3,
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    windowTop: 0,
+    windowBottom: 0,
+    statusBarHeight: 24,
+    safeArea: { top: 24, bottom: 844, left: 0, right: 390, width: 390, height: 820 },
+    safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
+  };
+  return { ...base, ...over };
+}
+
+export interface SimView extends ViewKit {
+  /** Scripted measurements by selector; a number of `null` answers first models "not drawn yet". */
+  setRect(selector: string, rect: ElementRect | null, notDrawnTries?: number): void;
+  bars: { statusBarHeight: number; customBarHeight: number };
+}
+
+function createSimView(): SimView {
+  const rects = new Map<string, { rect: ElementRect | null; tries: number }>();
+  let frame = 0;
+  const view: SimView = {
+    bars: { statusBarHeight: 0, customBarHeight: 0 },
+    setRect(selector, rect, notDrawnTries = 0) {
+      rects.set(selector, { rect, tries: notDrawnTries });
+    },
+    async measure(selector) {
+      const r = rects.get(selector);
+      if (!r) return null;
+      if (r.tries > 0) {
+        r.tries -= 1;
+        return null;
+      }
+      return r.rect ? { ...r.rect } : null;
+    },
+    barHeights: () => ({ ...view.bars }),
+    async probeBars() {
+      return { ...view.bars };
+    },
+    requestAnimationFrame(cb) {
+      frame += 1;
+      return setTimeout(cb, 16) as unknown as number;
+    },
+    cancelAnimationFrame(id) {
+      clearTimeout(id as unknown as ReturnType<typeof setTimeout>);
+    },
+  };
+  return view;
+}
+
+export interface SimApp extends AppRuntime {
+  launchArgs: unknown;
+  versionInfo: { versionName: string; versionCode: number };
+  log: { op: string; args: unknown[] }[];
+}
+
+function createSimApp(): SimApp {
+  const app: SimApp = {
+    launchArgs: '',
+    versionInfo: { versionName: '1.0.0', versionCode: 100 },
+    appId: '__SIM__',
+    hostOrigin: () => 'https://www.velmo.test/',
+    log: [],
+    launchArguments: () => app.launchArgs,
+    clearLaunchArguments() {
+      app.launchArgs = '';
+    },
+    version: () => ({ ...app.versionInfo }),
+    getProperty: async () => ({ version: app.versionInfo.versionName, versionCode: app.versionInfo.versionCode }),
+    install: async (filePath, opts) => {
+      app.log.push({ op: 'install', args: [filePath, opts] });
+    },
+    restart() {
+      app.log.push({ op: 'restart', args: [] });
+    },
+    async openURL(url) {
+      app.log.push({ op: 'openURL', args: [url] });
+    },
+    cacheSize: async () => 0,
+    clearCache: async () => {
+      app.log.push({ op: 'clearCache', args: [] });
+    },
+    openPermissionSettings() {
+      app.log.push({ op: 'openPermissionSettings', args: [] });
+    },
+    requestPermissions: async (names) => ({ granted: [...names], denied: [] }),
+  };
+  return app;
+}
+
+// ---------------------------------------------------------------- the phone
+
+export interface SimPlatform extends Platform {
+  name: 'sim';
+  router: StackRouter;
+  storage: SimStorage;
+  http: SimHttp;
+  feedback: SimFeedback;
+  view: SimView;
+  app: SimApp;
+  systemInfo: SystemInfo;
+  clipboardText: string;
+}
+
+export interface SimOptions {
+  platform?: string;
+  system?: Partial<SystemInfo>;
+  storage?: Record<string, unknown>;
+}
+
+export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
+  const systemInfo = simSystemInfo({ ...(opts.platform ? { platform: opts.platform, osName: opts.platform } : {}), ...opts.system });
+  const sim: SimPlatform = {
+    name: 'sim',
+    router: createStackRouter(),
+    view: createSimView(),
+    feedback: createSimFeedback(),
+    storage: createSimStorage(opts.storage),
+    http: createSimHttp(),
+    events: createEventBus(),
+    audio: {
+      createInnerAudio() {
+        throw new PlatformError('createInnerAudio: not scripted on this phone');
+      },
+      getBackgroundAudio: () => null,
+      createNativePlayer: null,
+      wakeLock: null,
+    },
+    files: null,
+    canvas: null,
+    album: null,
+    share: {
+      providers: async () => [],
+      share: async () => {
+        throw new PlatformError('share:fail no provider');
+      },
+      systemShare: null,
+    },
+    clipboardText: '',
+    clipboard: {
+      setText: async (t) => {
+        sim.clipboardText = t;
+      },
+      getText: async () => sim.clipboardText,
+    },
+    scanner: null,
+    webviews: { current: () => null, all: () => [], canIntercept: false },
+    systemInfo,
+    system: {
+      info: () => ({ ...sim.systemInfo, safeArea: { ...sim.systemInfo.safeArea }, safeAreaInsets: { ...sim.systemInfo.safeAreaInsets } }),
+      setStatusBarStyle() {},
+      setStatusBarBackground() {},
+    },
+    app: createSimApp(),
+    android: null,
+  };
+  return sim;
+}
+
+/** A fresh simulated phone, installed as this process's platform. */
+export function installSim(opts: SimOptions = {}): SimPlatform {
+  const sim = createSimPlatform(opts);
+  installPlatform(sim);
+  return sim;
+}

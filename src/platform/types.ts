@@ -1,0 +1,465 @@
+// The app's contract with its platform. Every capability the app uses from the
+// phone (or the browser) is declared here; `platform/web` and `platform/sim`
+// implement it and nothing else in the app touches device or browser globals.
+// A capability that a platform lacks is `null`, and callers take their
+// "not supported" branch.
+
+/** A failed platform call: `errMsg` is the platform's own error text. */
+export class PlatformError extends Error {
+  errMsg: string;
+  constructor(errMsg: string) {
+    super(errMsg);
+    this.name = 'PlatformError';
+    this.errMsg = errMsg;
+  }
+}
+
+export type PlainRecord = Record<string, unknown>;
+
+// ---------------------------------------------------------------- page runtime
+
+export interface NavigateOptions {
+  url: string;
+  animationType?: string;
+  animationDuration?: number;
+}
+
+export interface PageInfo {
+  /** Route without the leading "/", e.g. "pages/play/play". */
+  route: string;
+  /** The query as it stood in the address, not decoded. */
+  options: Record<string, string>;
+  /** The page's component instance, when the runtime mounts one. */
+  $vm?: unknown;
+}
+
+export interface PageScrollOptions {
+  scrollTop?: number;
+  selector?: string;
+  duration?: number;
+}
+
+/** The page router and page services; implemented by `src/runtime`. */
+export interface PageRouter {
+  navigateTo(opts: NavigateOptions): Promise<void>;
+  redirectTo(opts: NavigateOptions): Promise<void>;
+  reLaunch(opts: NavigateOptions): Promise<void>;
+  /** The app declares no tab bar, so this always fails. */
+  switchTab(opts: NavigateOptions): Promise<void>;
+  navigateBack(opts?: { delta?: number; animationType?: string; animationDuration?: number }): Promise<void>;
+  getCurrentPages(): PageInfo[];
+  pageScrollTo(opts: PageScrollOptions): Promise<void>;
+  stopPullDownRefresh(): void;
+  setNavigationBarTitle(title: string): void;
+  hideKeyboard(): void;
+  /** Resolves after the next render of the pages. */
+  nextRender(): Promise<void>;
+  preloadSubPackage(name: string): Promise<void>;
+}
+
+/** What the app root receives on show. */
+export interface AppShowOptions {
+  path: string;
+  query: Record<string, string>;
+  referrerInfo: PlainRecord;
+}
+
+// ---------------------------------------------------------------- view kit
+
+export interface ElementRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+  scrollTop?: number;
+  scrollLeft?: number;
+}
+
+export interface ViewKit {
+  /**
+   * Measures the first element matching the selector inside `scope` (a
+   * component instance, or the whole page when absent). Answers null while the
+   * element is not drawn yet.
+   */
+  measure(selector: string, scope?: unknown): Promise<ElementRect | null>;
+  /** The kit's store of bar heights, px; 0 while unknown. */
+  barHeights(): { statusBarHeight: number; customBarHeight: number };
+  /** The kit's asynchronous bar probe; fills the store and answers it. */
+  probeBars(): Promise<{ statusBarHeight: number; customBarHeight: number }>;
+  requestAnimationFrame(cb: () => void): number;
+  cancelAnimationFrame(id: number): void;
+}
+
+// ---------------------------------------------------------------- feedback
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'error' | 'loading' | 'none';
+  duration?: number;
+  image?: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface Feedback {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  /** Rejects with a PlatformError when the dialog cannot be shown. */
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(opts: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Answers the tapped index; rejects with a PlatformError on cancel. */
+  showActionSheet(opts: { itemList: string[]; itemColor?: string; title?: string }): Promise<{ tapIndex: number }>;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Synchronous key-value store of text and records that survives launches. */
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key is absent. */
+  get(key: string): unknown;
+  /** May throw (a full store). */
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+// ---------------------------------------------------------------- network
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS';
+
+export interface HttpRequest {
+  url: string;
+  method?: HttpMethod;
+  /** GET: sent as query parameters; other methods: a JSON body. */
+  data?: unknown;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown;
+  header?: Record<string, string>;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The raw reply text. */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+  /** Save straight to this app path instead of a temporary file. */
+  filePath?: string;
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  tempFilePath?: string;
+  filePath?: string;
+}
+
+export interface BackgroundDownloadOptions {
+  url: string;
+  /** Target app path. */
+  filename: string;
+  timeout?: number;
+  retry?: number;
+}
+
+export interface BackgroundDownloadResult {
+  state: 'completed' | 'failed';
+  status: number;
+  filename: string;
+  error?: string;
+}
+
+export interface Http {
+  /** Rejects with a PlatformError when no reply came (network, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  uploadFile(req: UploadRequest): Promise<UploadResponse>;
+  downloadFile(req: DownloadRequest): Promise<DownloadResponse>;
+  /** The background download manager; null where the platform has none. */
+  backgroundDownload: ((opts: BackgroundDownloadOptions) => Promise<BackgroundDownloadResult>) | null;
+}
+
+// ---------------------------------------------------------------- event bus
+
+export type EventHandler = (payload?: any) => void;
+
+export interface EventBus {
+  emit(event: string, payload?: unknown): void;
+  on(event: string, handler: EventHandler): void;
+  off(event: string, handler?: EventHandler): void;
+  once(event: string, handler: EventHandler): void;
+}
+
+// ---------------------------------------------------------------- audio
+
+export type AudioEventName = 'play' | 'pause' | 'stop' | 'timeUpdate' | 'ended' | 'canplay' | 'waiting' | 'error' | 'seeked';
+
+export interface AudioErrorInfo {
+  errCode?: number;
+  errMsg?: string;
+}
+
+/** The in-app audio context. */
+export interface InnerAudio {
+  src: string;
+  autoplay: boolean;
+  volume: number;
+  playbackRate: number;
+  readonly currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(sec: number): void;
+  destroy(): void;
+  on(event: AudioEventName, handler: (info?: AudioErrorInfo) => void): void;
+  off(event: AudioEventName, handler?: (info?: AudioErrorInfo) => void): void;
+}
+
+/** The one system background-audio player of the app. */
+export interface BackgroundAudio extends Omit<InnerAudio, 'destroy'> {
+  title: string;
+  singer: string;
+  coverImgUrl: string;
+  epname: string;
+  webUrl: string;
+  onPrev(handler: () => void): void;
+  onNext(handler: () => void): void;
+}
+
+/** One native media player object per address. */
+export interface NativeMediaPlayer {
+  play(onStarted: () => void, onFailed: (e: AudioErrorInfo) => void): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+  close(): void;
+  seekTo(sec: number): void;
+  getPosition(): number;
+  getDuration(): number;
+  setVolume?(v: number): void;
+  onEnded(handler: () => void): void;
+  onError(handler: (e: AudioErrorInfo) => void): void;
+}
+
+export interface Audio {
+  createInnerAudio(): InnerAudio;
+  getBackgroundAudio(): BackgroundAudio | null;
+  createNativePlayer: ((url: string) => NativeMediaPlayer) | null;
+  wakeLock: { acquire(): void; release(): void } | null;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileInfo {
+  size: number;
+}
+
+export interface FileSystem {
+  /** App path roots: "_doc", "_www", "_downloads", "_documents". */
+  readonly roots: readonly string[];
+  /** An absolute file-system path for an app path; may be absent or throw. */
+  toAbsolutePath(appPath: string): string | undefined;
+  exists(path: string): Promise<boolean>;
+  mkdir(path: string): Promise<void>;
+  readdir(path: string): Promise<string[]>;
+  rmdir(path: string, recursive?: boolean): Promise<void>;
+  stat(path: string): Promise<FileInfo>;
+  copy(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** The first bytes of a file, Base64. */
+  readHeadBase64(path: string, bytes: number): Promise<string>;
+  /** Moves a temporary file into the app's permanent store; answers its path. */
+  saveTempFile(tempPath: string): Promise<string>;
+  /** An address the audio players and images can load for a local path. */
+  playableUrl(path: string): Promise<string>;
+  /** The native file chooser for audio files; null where there is none. */
+  chooseAudioFiles: ((opts: { title: string; types: string[]; multiple: boolean }) => Promise<string[]>) | null;
+}
+
+// ---------------------------------------------------------------- media, share, misc
+
+export interface Canvas {
+  /** Draws a list of operations and exports the picture to an image file. */
+  exportImage(opts: { width: number; height: number; ops: unknown[] }): Promise<string>;
+}
+
+export interface Album {
+  saveImage(filePath: string): Promise<void>;
+  chooseImage(opts: { count: number; sourceType: ('album' | 'camera')[] }): Promise<string[]>;
+}
+
+export interface ShareOptions {
+  provider: 'weixin' | 'qq';
+  scene?: string;
+  type?: number;
+  title?: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+}
+
+export interface Share {
+  /** The installed share providers' ids. */
+  providers(): Promise<string[]>;
+  share(opts: ShareOptions): Promise<void>;
+  /** The system share sheet; null where there is none. Rejects with "cancel" in the errMsg on a cancel. */
+  systemShare: ((opts: { title?: string; summary?: string; href?: string; imageUrl?: string }) => Promise<void>) | null;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface Scanner {
+  /** Answers the scanned text; rejects with a PlatformError on cancel or failure. */
+  scan(): Promise<{ result: string }>;
+}
+
+export interface WebViewHandle {
+  setStyle(style: PlainRecord): void;
+  /** Runs a short update of the page's style variables. */
+  setStyleVars(vars: Record<string, string>): void;
+}
+
+export interface WebViews {
+  current(): WebViewHandle | null;
+  all(): WebViewHandle[];
+  /** Whether the platform can intercept the addresses an in-app web view loads. */
+  readonly canIntercept: boolean;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "web" or another platform name. */
+  platform: string;
+  brand: string;
+  model: string;
+  manufacturer: string;
+  osName: string;
+  osVersion: string;
+  pixelRatio: number;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  windowTop: number;
+  windowBottom: number;
+  statusBarHeight: number;
+  safeArea: { top: number; bottom: number; left: number; right: number; width: number; height: number };
+  safeAreaInsets: SafeAreaInsets;
+}
+
+export interface System {
+  info(): SystemInfo;
+  setStatusBarStyle(style: 'light' | 'dark'): void;
+  setStatusBarBackground(color: string): void;
+}
+
+export interface AppRuntime {
+  /** The launch arguments (text or record) the app was opened with; empty when none. */
+  launchArguments(): unknown;
+  clearLaunchArguments(): void;
+  version(): { versionName: string; versionCode: number };
+  /** Version lookup by app id; null where the platform has none. */
+  getProperty: ((appId: string) => Promise<{ version: string; versionCode: number }>) | null;
+  appId: string;
+  /** The address the app itself was served from, ending in "/" (the default site origin). */
+  hostOrigin(): string;
+  /** Installs a downloaded package; null where the platform cannot install. */
+  install: ((filePath: string, opts: { force: boolean }) => Promise<void>) | null;
+  restart(): void;
+  openURL(url: string): Promise<void>;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+  openPermissionSettings(): void;
+  /** The runtime's permission request; answers the granted names. */
+  requestPermissions(names: string[]): Promise<{ granted: string[]; denied: string[] }>;
+}
+
+// ---------------------------------------------------------------- Android bridge
+
+/** A handle on an Android framework object or class, reached by name. */
+export type JavaValue = unknown;
+
+export interface AndroidBridge {
+  /** Loads a class by name; throws when it is absent. */
+  importClass(name: string): JavaValue;
+  newObject(className: string, ...args: unknown[]): JavaValue;
+  invoke(target: JavaValue, method: string, ...args: unknown[]): unknown;
+  getStatic(className: string, field: string): unknown;
+  /** Implements a Java interface (or subclass) with handlers by method name. */
+  implement(interfaceName: string, handlers: Record<string, (...args: any[]) => unknown>): JavaValue;
+  mainActivity(): JavaValue;
+}
+
+// ---------------------------------------------------------------- the platform
+
+export interface Platform {
+  name: 'web' | 'sim';
+  router: PageRouter;
+  view: ViewKit;
+  feedback: Feedback;
+  storage: KeyValueStore;
+  http: Http;
+  events: EventBus;
+  audio: Audio;
+  files: FileSystem | null;
+  canvas: Canvas | null;
+  album: Album | null;
+  share: Share;
+  clipboard: Clipboard;
+  scanner: Scanner | null;
+  webviews: WebViews;
+  system: System;
+  app: AppRuntime;
+  /** The bridge to Android framework classes; null off Android. */
+  android: AndroidBridge | null;
+}
