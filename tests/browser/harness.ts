@@ -1,0 +1,58 @@
+// Shared set-up of the browser tests and the benchmark: finds a Chromium,
+// starts the demo site serving the built app, opens phone-sized pages.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDemoSite } from '../../demo-site/server';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const DIST = `${ROOT}dist`;
+
+function onPath(name: string): string | null {
+  try {
+    const out = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return out || null;
+  } catch {
+    return null;
+  }
+}
+
+/** A Chromium from CHROMIUM_PATH, from PATH, or the one shipped in an npm package. */
+export async function findChromium(): Promise<{ executablePath: string; args: string[] }> {
+  const quiet = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: quiet };
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const p = onPath(name);
+    if (p) return { executablePath: p, args: quiet };
+  }
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return { executablePath: await packaged.executablePath(), args: [...packaged.args, ...quiet] };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const { executablePath, args } = await findChromium();
+  return chromium.launch({ executablePath, args, headless: true });
+}
+
+export async function startSite() {
+  if (!existsSync(`${DIST}/index.html`)) throw new Error('The app is not built: run `npm run build` first');
+  return startDemoSite({ port: 0, appDir: DIST });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+export async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
