@@ -188,23 +188,40 @@ export interface DownloadRequest {
   onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
 
+/**
+ * The outcome of a download that got a reply. The reply body is saved
+ * whatever the status, as the phone's downloader does; callers decide from
+ * `statusCode` whether the file is what they asked for.
+ */
 export interface DownloadResponse {
   statusCode: number;
+  /** Where the body went when no `filePath` was asked for (or the platform chose a temporary file anyway). */
   tempFilePath?: string;
+  /** The saved file, when the body went to the asked `filePath` (or where the platform put it instead). */
   filePath?: string;
+  /** Bytes written, when the platform reports it. */
+  dataLength?: number;
 }
 
 export interface BackgroundDownloadOptions {
   url: string;
   /** Target app path. */
   filename: string;
+  header?: Record<string, string>;
+  /** Per attempt, ms. */
   timeout?: number;
+  /** Further attempts after a transport failure or a time-out. */
   retry?: number;
 }
 
+/**
+ * A background download never rejects: a reply of any status is "completed"
+ * with that status; no reply after every attempt is "failed" with status 0.
+ */
 export interface BackgroundDownloadResult {
   state: 'completed' | 'failed';
   status: number;
+  /** The file as the manager saved it (normally the asked `filename`). */
   filename: string;
   error?: string;
 }
@@ -291,30 +308,59 @@ export interface Audio {
 
 // ---------------------------------------------------------------- files
 
+/** The app path roots: documents area, packaged files, downloads area, shared documents. */
+export const APP_PATH_ROOTS = ['_doc', '_www', '_downloads', '_documents'] as const;
+
+/** The directory of the documents area where `saveTempFile` keeps the files it saves. */
+export const SAVED_FILES_DIR = 'saved_files';
+
 export interface FileInfo {
+  /** Bytes; 0 for a directory. */
   size: number;
+  isDirectory: boolean;
 }
 
+/**
+ * The app's files. Paths are app paths ("_doc/local_music/a.mp3", under one of
+ * `APP_PATH_ROOTS`) or, where the platform has them, absolute paths and
+ * "file://" / "content://" addresses. Every operation rejects with a
+ * PlatformError when it fails.
+ */
 export interface FileSystem {
-  /** App path roots: "_doc", "_www", "_downloads", "_documents". */
   readonly roots: readonly string[];
-  /** An absolute file-system path for an app path; may be absent or throw. */
-  toAbsolutePath(appPath: string): string | undefined;
+  /**
+   * The absolute file-system path of an app path; null where the platform
+   * has no absolute paths. It may throw for a path it cannot convert.
+   */
+  readonly toAbsolutePath: ((appPath: string) => string) | null;
   exists(path: string): Promise<boolean>;
+  /** Creates the directory with its missing parents; resolves when it exists already. */
   mkdir(path: string): Promise<void>;
+  /** The names of a directory's entries (files and directories). */
   readdir(path: string): Promise<string[]>;
+  /** Removes a directory; a non-empty one only when `recursive`. */
   rmdir(path: string, recursive?: boolean): Promise<void>;
   stat(path: string): Promise<FileInfo>;
-  copy(from: string, to: string): Promise<void>;
+  /**
+   * Copies a file into an existing directory under the given path; answers
+   * the copy's path as the platform reports it (absolute where it has
+   * absolute paths, else the app path).
+   */
+  copy(from: string, to: string): Promise<string>;
+  /** Removes a file. */
   remove(path: string): Promise<void>;
-  /** The first bytes of a file, Base64. */
-  readHeadBase64(path: string, bytes: number): Promise<string>;
-  /** Moves a temporary file into the app's permanent store; answers its path. */
+  /** Up to `bytes` first bytes of a file. */
+  readHead(path: string, bytes: number): Promise<Uint8Array>;
+  /** Moves a temporary file into the app's permanent store ("_doc/" + SAVED_FILES_DIR); answers its path. */
   saveTempFile(tempPath: string): Promise<string>;
-  /** An address the audio players and images can load for a local path. */
+  /** An address the audio players and images can load for a local file. */
   playableUrl(path: string): Promise<string>;
-  /** The native file chooser for audio files; null where there is none. */
-  chooseAudioFiles: ((opts: { title: string; types: string[]; multiple: boolean }) => Promise<string[]>) | null;
+  /**
+   * The file chooser for audio files; answers the chosen files' paths, which
+   * may be percent-encoded. Rejects with "cancel" in the errMsg on a cancel.
+   * Null where there is none.
+   */
+  readonly chooseAudioFiles: ((opts: { title: string; types: string[]; multiple: boolean }) => Promise<string[]>) | null;
 }
 
 // ---------------------------------------------------------------- media, share, misc
@@ -381,6 +427,8 @@ export interface SystemInfo {
   /** "android", "ios", "web" or another platform name. */
   platform: string;
   brand: string;
+  /** The device brand where the runtime reports it apart from `brand`. */
+  deviceBrand?: string;
   model: string;
   manufacturer: string;
   osName: string;
@@ -426,17 +474,37 @@ export interface AppRuntime {
 
 // ---------------------------------------------------------------- Android bridge
 
-/** A handle on an Android framework object or class, reached by name. */
+/**
+ * A handle on an Android framework object or class, reached by name. Values
+ * cross the bridge as plain JS values: Java null is `null`, strings are text,
+ * ints, longs and floats are numbers, arrays are JS arrays. Colours cross as
+ * signed 32-bit integers (opaque orange 0xFFFF6A00 is passed as -38400).
+ */
 export type JavaValue = unknown;
 
 export interface AndroidBridge {
-  /** Loads a class by name; throws when it is absent. */
+  /**
+   * Loads a class by name; throws when it is absent. Nested classes are named
+   * "Outer$Inner". The handle can be the target of `invoke` (static methods)
+   * and `getField` (static fields).
+   */
   importClass(name: string): JavaValue;
+  /** Constructs an object of the named class; throws when the class is absent or the constructor fails. */
   newObject(className: string, ...args: unknown[]): JavaValue;
+  /** Calls a method on an object, or a static method on a class handle; throws what the method throws. */
   invoke(target: JavaValue, method: string, ...args: unknown[]): unknown;
+  /** Whether the object (or class handle) has a method of that name. */
+  hasMethod(target: JavaValue, method: string): boolean;
+  /** A static field; throws when the class is absent, undefined when the field is. */
   getStatic(className: string, field: string): unknown;
-  /** Implements a Java interface (or subclass) with handlers by method name. */
+  /** A field of an object (or a static field of a class handle); undefined when absent. */
+  getField(target: JavaValue, field: string): unknown;
+  /**
+   * Implements a Java interface (or subclasses a class such as a broadcast
+   * receiver) with handlers by method name; the platform calls them.
+   */
   implement(interfaceName: string, handlers: Record<string, (...args: any[]) => unknown>): JavaValue;
+  /** The app's running main activity. */
   mainActivity(): JavaValue;
 }
 

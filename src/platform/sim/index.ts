@@ -21,6 +21,8 @@ import {
 import { createEventBus } from '../event-bus';
 import { createStackRouter, type StackRouter } from '../../runtime/stack-router';
 import { installPlatform } from '../index';
+import { createSimFiles, type SimFiles } from './files';
+import { createSimDownloads, type SimDownloads } from './downloads';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
@@ -340,6 +342,10 @@ export interface SimPlatform extends Platform {
   app: SimApp;
   systemInfo: SystemInfo;
   clipboardText: string;
+  /** The file tree and its switches; `files` is this same object until a test sets `files` to null. */
+  fs: SimFiles;
+  /** The scripted downloads behind `http.downloadFile` and `http.backgroundDownload`. */
+  downloads: SimDownloads;
 }
 
 export interface SimOptions {
@@ -350,6 +356,8 @@ export interface SimOptions {
 
 export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
   const systemInfo = simSystemInfo({ ...(opts.platform ? { platform: opts.platform, osName: opts.platform } : {}), ...opts.system });
+  const fs = createSimFiles();
+  const downloads = createSimDownloads(fs);
   const sim: SimPlatform = {
     name: 'sim',
     router: createStackRouter(),
@@ -366,7 +374,9 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
       createNativePlayer: null,
       wakeLock: null,
     },
-    files: null,
+    files: fs,
+    fs,
+    downloads,
     canvas: null,
     album: null,
     share: {
@@ -394,6 +404,8 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     app: createSimApp(),
     android: null,
   };
+  sim.http.downloadFile = downloads.downloadFile;
+  sim.http.backgroundDownload = downloads.backgroundDownload;
   return sim;
 }
 
