@@ -1,0 +1,655 @@
+// The only road from the app to the site's server: runtime configuration, the
+// endpoint table, the bootstrap gate (the first call of a launch, which feeds
+// the site settings), the request pipeline and multipart uploads. Its default
+// record also carries the record mappers and formatters, so a page needs one
+// import for all of them.
+//
+// Nothing here logs an address, a header, the token or the API key.
+import { PlatformError, platform } from '../platform/index';
+import mpConfig, { joinUrl } from './mp-config';
+import { applyBootstrap, hasForeignScheme, normalizeSiteMediaUrl, resolveImage, type BootstrapPayload } from './site-settings';
+import {
+  formatCoinBalance,
+  formatDownloadCoin,
+  formatSongId,
+  mapAlbumItem,
+  mapArtistItem,
+  mapRadioItem,
+  mapRankItem,
+  mapSongItem,
+  mapUserProfileItem,
+  parseListResult,
+} from './catalogue-records';
+import {
+  formatDateYmd,
+  formatDownloadDate,
+  formatFavDate,
+  formatPlayHistoryDate,
+  formatSongUploadDate,
+} from './date-format';
+import { isRecord, toText, type PlainRecord } from './value-read';
+
+export * from './catalogue-records';
+export type { BootstrapPayload, SiteSnapshot } from './site-settings';
+export {
+  formatDateYmd,
+  formatDownloadDate,
+  formatFavDate,
+  formatPlayHistoryDate,
+  formatSongUploadDate,
+} from './date-format';
+
+// ---------------------------------------------------------------- errors
+
+/**
+ * How a call failed: `network` no reply came at all (offline, time-out);
+ * `auth` the server refused the API key, app id or session with code 401/403;
+ * `business` another reply code; `http` a reply status other than 200;
+ * `config` no API key is configured; `upload` an upload reply that is not a success.
+ */
+export type ApiErrorKind = 'network' | 'auth' | 'business' | 'http' | 'config' | 'upload';
+
+export interface ApiErrorInit {
+  kind: ApiErrorKind;
+  /** Where it failed: the bootstrap gate, a request of the pipeline, or an upload. */
+  source: 'bootstrap' | 'request' | 'upload';
+  status?: number;
+  code?: unknown;
+  payload?: unknown;
+}
+
+/** A failed server call; `message` is the text the user sees. */
+export class ApiError extends Error {
+  kind: ApiErrorKind;
+  source: ApiErrorInit['source'];
+  /** The HTTP status, when a reply came. */
+  status?: number;
+  /** The reply's `code`, when it had one. */
+  code?: unknown;
+  /** The whole reply body of a refused or business error. */
+  payload?: unknown;
+  constructor(message: string, init: ApiErrorInit) {
+    super(message);
+    this.name = 'ApiError';
+    this.kind = init.kind;
+    this.source = init.source;
+    if (init.status !== undefined) this.status = init.status;
+    if (init.code !== undefined) this.code = init.code;
+    if (init.payload !== undefined) this.payload = init.payload;
+  }
+}
+
+// ---------------------------------------------------------------- configuration
+
+export interface ApiSecurity {
+  readonly apiKey: string;
+  readonly apiKeyHeader: string;
+  readonly appIdHeader: string;
+  readonly miniAppId: string;
+}
+
+export interface ApiConfig {
+  readonly baseURL: string;
+  timeout: number;
+  readonly security: ApiSecurity;
+  bootstrapped: boolean;
+  bootstrapError: string;
+  bootstrapResult?: BootstrapPayload;
+  media?: unknown;
+  siteName?: string;
+}
+
+const security: ApiSecurity = {
+  get apiKey() {
+    return mpConfig.apiKey;
+  },
+  get apiKeyHeader() {
+    return mpConfig.apiKeyHeader;
+  },
+  get appIdHeader() {
+    return mpConfig.appIdHeader;
+  },
+  get miniAppId() {
+    return mpConfig.miniAppId.trim();
+  },
+};
+
+export const config: ApiConfig = {
+  get baseURL() {
+    return mpConfig.baseURL;
+  },
+  timeout: mpConfig.timeout,
+  security,
+  bootstrapped: false,
+  bootstrapError: '',
+};
+
+// ---------------------------------------------------------------- endpoints
+
+/** Endpoint keys to paths under `baseURL`; ":name" segments are placeholders. */
+export const path = {
+  bootstrap: '/bootstrap',
+  slider: '/index/slider',
+  radio: '/radio',
+  radioHot: '/radio/hot',
+  radioDetail: '/radio/:id',
+  albums: '/albums',
+  albumsHot: '/albums/hot',
+  albumDetail: '/albums/detail/:id',
+  artistDetail: '/artists/:id',
+  artists: '/artists',
+  artistsHot: '/artists/hot',
+  topRankings: '/songs/top-rankings',
+  recommendRankings: '/songs/recommend-rankings',
+  topRankingSongs: '/songs/top-ranking-songs',
+  songs: '/songs',
+  songDetail: '/songs/:id',
+  songsSearch: '/songs/search',
+  songsRecentPublished: '/songs/recent-published',
+  songsMonthHot: '/songs/month-hot',
+  songsLatest: '/songs/latest',
+  songArtist: '/songs/:id/artist',
+  songUploader: '/songs/:id/uploader',
+  userHome: '/users/:id/home',
+  songsCategory: '/songs/category',
+  songsExclusive: '/songs/exclusive',
+  subgenresWithSongs: '/songs/subgenres-with-songs/:parentId',
+  chartList: '/songs/chartList',
+  songsCharts: '/songs/charts',
+  topRankingDetail: '/songs/top-rankings/:id',
+  genres: '/songs/genres',
+  songsBySubgenre: '/songs/songs-by-subgenre/:subgenreId',
+  authAccountLogin: '/auth/account-login',
+  authPhoneCode: '/auth/phone-code',
+  authPhoneLogin: '/auth/phone-login',
+  authWxLogin: '/auth/wx-login',
+  authRegister: '/auth/register',
+  authFindPwdCode: '/auth/find-pwd-code',
+  authQrConfirm: '/auth/qr-confirm',
+  authQrScanned: '/auth/qr-scanned',
+  authProfile: '/auth/profile',
+  authProfileUpdate: '/auth/profile-update',
+  authAvatarUpload: '/auth/avatar',
+  authBindMobile: '/auth/bind-mobile',
+  authBindings: '/auth/bindings',
+  authCancel: '/auth/cancel',
+  authLogout: '/auth/logout',
+  signDo: '/sign/sign',
+  signStatus: '/sign/status',
+  payRechargeConfig: '/pay/recharge-config',
+  payRecharge: '/pay/recharge',
+  payVipConfig: '/pay/vip-config',
+  payVip: '/pay/vip',
+  payVipCoin: '/pay/vip-coin',
+  payOrderStatus: '/pay/order-status',
+  userActive: '/users/active',
+  userFrontend: '/users/frontend',
+  userRegisterLimit: '/users/register-limit',
+  userCoinRecords: '/users/coin-records',
+  customServiceConfig: '/custom-service/config',
+  customServiceSubmit: '/custom-service/submit',
+  userDownload: '/users/download',
+  searchDownload: '/users/search',
+  userMessages: '/users/messages',
+  markReadMessage: '/users/messages/mark_read',
+  deleteMessage: '/users/messages/delete',
+  markAllReadMessage: '/users/messages/mark_all_read',
+  userLetterThreads: '/users/letter/threads',
+  userLetterThread: '/users/letter/thread',
+  userLetterReply: '/users/letter/reply',
+  userLetterSend: '/users/letter/send',
+  userRadios: '/users/radios',
+  userRadioDetail: '/users/radios/detail',
+  songsBug: '/songs/bug',
+  songsBugTypes: '/songs/bug/types',
+  songsPlayUrl: '/songs/play-url',
+  createUserRadio: '/users/radios',
+  updateUserRadio: '/users/radios/update',
+  shareUserRadio: '/users/radios/share',
+  shareShortLink: '/share/short-link',
+  shareWxaCode: '/share/wxa-code',
+  uploadUserRadioCover: '/users/radios/cover',
+  addToFav: '/users/fav/add',
+  checkSongFav: '/users/fav/song/check',
+  removeFromFav: '/users/fav/remove',
+  batchRemoveFromFav: '/users/fav/batch-remove',
+  userFollows: '/users/follows',
+  userFollowsSummary: '/users/follows/summary',
+  userFollowsCheck: '/users/follows/check',
+  userFollowsAdd: '/users/follows/add',
+  userFollowsRemove: '/users/follows/remove',
+  downloadInfo: '/download/info',
+  downloadStatus: '/download/status',
+  downloadConfirm: '/download/confirm',
+  createRadio: '/radio',
+  updateRadio: '/radio/:id',
+  deleteRadio: '/radio/:id',
+  findPwd: '/users/findPwd',
+  resetPwd: '/users/resetPwd',
+  connect: '/connect',
+  appCheckUpdate: '/app/check-update',
+} as const;
+
+export type ApiPathKey = keyof typeof path;
+
+// ---------------------------------------------------------------- addresses and headers
+
+const BOOTSTRAP_PATH = path.bootstrap;
+const MISSING_KEY = '请先在 common/mp-config 配置 apiKey';
+const REFUSED = 'API密钥或AppID无效';
+const CONFIG_TOAST_MARKERS = ['401', '403', 'API', '密钥', 'AppID'];
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * `baseURL` followed by the path, each ":name" placeholder filled with the
+ * percent-encoded value of the same-named member, which is then removed from
+ * the caller's record. Members that match no placeholder stay in the record.
+ */
+export function buildApiUrl(apiPath: string, pathParams: PlainRecord = {}): string {
+  let filled = String(apiPath ?? '');
+  if (isRecord(pathParams)) {
+    for (const key of Object.keys(pathParams)) {
+      // A whole segment only: ":id" must not match inside ":idx".
+      const placeholder = new RegExp(`:${escapeRegExp(key)}(?=[/?#]|$)`);
+      if (!placeholder.test(filled)) continue;
+      const value = encodeURIComponent(toText(pathParams[key]));
+      filled = filled.replace(placeholder, () => value);
+      delete pathParams[key];
+    }
+  }
+  return joinUrl(config.baseURL, filled);
+}
+
+/** The stored access token: trimmed, without one surrounding quote; empty when none can be read. */
+export function getAuthToken(): string {
+  let raw: unknown;
+  try {
+    raw = platform().storage.get('access_token');
+  } catch {
+    console.warn('[api-client] the stored session could not be read');
+    return '';
+  }
+  if (raw === undefined || raw === null) return '';
+  const text = typeof raw === 'string' ? raw : toText(raw);
+  return text.trim().replace(/^["']/, '').replace(/["']$/, '').trim();
+}
+
+function apiHeaders(token: string, json: boolean): Record<string, string> {
+  const header: Record<string, string> = {};
+  if (json) header['Content-Type'] = 'application/json';
+  if (security.apiKey) header[security.apiKeyHeader] = security.apiKey;
+  if (security.miniAppId) header[security.appIdHeader] = security.miniAppId;
+  if (token) header['X-MP-TOKEN'] = token;
+  return header;
+}
+
+function withTokenQuery(url: string, token: string): string {
+  if (!token || /[?&]token=/.test(url)) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
+function bodyText(body: unknown, key: string): string {
+  return isRecord(body) ? toText(body[key]).trim() : '';
+}
+
+function replyCode(body: unknown): number | undefined {
+  if (!isRecord(body) || body.code === undefined || body.code === null || body.code === '') return undefined;
+  const n = Number(body.code);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+const isSuccessCode = (code: number | undefined) => code === undefined || code === 0 || code === 200;
+const isRefusedCode = (code: number | undefined) => code === 401 || code === 403;
+
+function platformErrorText(e: unknown): string {
+  if (e instanceof PlatformError) return e.errMsg;
+  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg;
+  return e instanceof Error ? e.message : '';
+}
+
+// ---------------------------------------------------------------- bootstrap gate
+
+export interface BootstrapReply extends PlainRecord {
+  code?: unknown;
+  msg?: unknown;
+  result?: BootstrapPayload;
+}
+
+let inFlight: Promise<BootstrapReply> | null = null;
+/** Counts started bootstrap requests; a reply applies only when nothing newer has applied yet. */
+let startedGeneration = 0;
+let appliedGeneration = 0;
+
+async function sendBootstrap(generation: number): Promise<BootstrapReply> {
+  let res;
+  try {
+    res = await platform().http.request({
+      url: joinUrl(config.baseURL, BOOTSTRAP_PATH),
+      method: 'GET',
+      header: apiHeaders('', true),
+      timeout: config.timeout,
+    });
+  } catch (e) {
+    throw new ApiError(platformErrorText(e) || '网络异常', { kind: 'network', source: 'bootstrap' });
+  }
+  const body = res.data;
+  if (res.statusCode !== 200) {
+    throw new ApiError(bodyText(body, 'msg') || '启动校验失败', { kind: 'http', source: 'bootstrap', status: res.statusCode });
+  }
+  const code = replyCode(body);
+  if (isRefusedCode(code)) {
+    throw new ApiError(bodyText(body, 'msg') || REFUSED, { kind: 'auth', source: 'bootstrap', status: 200, code, payload: body });
+  }
+  const reply: BootstrapReply = isRecord(body) ? body : { result: {} };
+  const result = isRecord(reply.result) ? (reply.result as BootstrapPayload) : undefined;
+  // A bootstrap that was overtaken by a newer one answers its own callers but
+  // must not lay its older settings over the newer ones.
+  if (generation > appliedGeneration) {
+    appliedGeneration = generation;
+    config.bootstrapped = true;
+    config.bootstrapError = '';
+    config.bootstrapResult = result ?? {};
+    if (result) {
+      applyBootstrap(result);
+      if (result.media !== undefined) config.media = result.media;
+      const siteName = toText(result.site_name).trim();
+      if (siteName) config.siteName = siteName;
+    }
+  }
+  return reply;
+}
+
+/**
+ * The bootstrap gate. Once a bootstrap has succeeded, an unforced call answers
+ * the held result at once; otherwise concurrent callers share the request in
+ * flight. A forced call always sends its own request.
+ */
+export function bootstrap(force = false): Promise<BootstrapReply> {
+  if (config.bootstrapped && !force && config.bootstrapResult) {
+    return Promise.resolve({ code: 200, result: config.bootstrapResult });
+  }
+  if (inFlight && !force) return inFlight;
+  if (!security.apiKey) {
+    config.bootstrapError = MISSING_KEY;
+    return Promise.reject(new ApiError(MISSING_KEY, { kind: 'config', source: 'bootstrap' }));
+  }
+  startedGeneration += 1;
+  const mine = sendBootstrap(startedGeneration);
+  inFlight = mine;
+  // Only this request's own slot is emptied: a forced one started later keeps its place.
+  const release = () => {
+    if (inFlight === mine) inFlight = null;
+  };
+  mine.then(release, release);
+  return mine;
+}
+
+// ---------------------------------------------------------------- media rewriting
+
+const MEDIA_KEYS = new Set([
+  'cover_url', 'image', 'avatar', 'cover', 'coverImgUrl', 'icon',
+  'listen_url', 'url', 'src', 'play_url', 'down_url', 'DownUrl',
+]);
+const MAX_MEDIA_DEPTH = 8;
+
+/** One media value as a usable address; values no rule improves stay as they were. */
+export function rewriteMediaValue(value: string): string {
+  let v = value.trim();
+  if (!v) return '';
+  if (v.startsWith('/static/')) return v;
+  // data:, blob:, file:, payment app links and the like are not site media.
+  if (hasForeignScheme(v)) return v;
+  if (/^\/play\/stream\//i.test(v) || /\/play\/stream\/\d/i.test(v)) {
+    if (v.startsWith('//')) v = `https:${v}`;
+    if (/^https?:\/\//i.test(v)) return normalizeSiteMediaUrl(v) || v;
+    const origin = mpConfig.origin;
+    if (v.startsWith('/') && origin) return joinUrl(origin, v);
+    return v;
+  }
+  return resolveImage(v, v);
+}
+
+/** Rewrites the media fields of a reply body in place, down to nesting level 8. */
+export function rewriteMedia(node: unknown, level = 0): void {
+  if (level > MAX_MEDIA_DEPTH) return;
+  if (Array.isArray(node)) {
+    for (const el of node) {
+      if (el && typeof el === 'object') rewriteMedia(el, level + 1);
+    }
+    return;
+  }
+  if (!isRecord(node)) return;
+  for (const key of Object.keys(node)) {
+    const v = node[key];
+    if (MEDIA_KEYS.has(key) && typeof v === 'string') node[key] = rewriteMediaValue(v);
+    else if (v && typeof v === 'object') rewriteMedia(v, level + 1);
+  }
+}
+
+// ---------------------------------------------------------------- the pipeline
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  data?: PlainRecord;
+  method?: ApiMethod;
+  params?: PlainRecord;
+}
+
+function showConfigToastFor(message: string): void {
+  if (!CONFIG_TOAST_MARKERS.some((m) => message.includes(m))) return;
+  try {
+    platform().feedback.showToast({ title: '小程序未授权或配置错误', icon: 'none', duration: 3000 });
+  } catch {
+    console.warn('[api-client] the configuration toast could not be shown');
+  }
+}
+
+function replyError(statusCode: number, body: unknown): ApiError {
+  if (statusCode !== 200) {
+    return new ApiError(bodyText(body, 'msg') || '请求失败', { kind: 'http', source: 'request', status: statusCode, payload: body });
+  }
+  const code = replyCode(body);
+  if (isRefusedCode(code)) {
+    return new ApiError(bodyText(body, 'msg') || REFUSED, { kind: 'auth', source: 'request', status: 200, code, payload: body });
+  }
+  const raw = isRecord(body) ? body.code : undefined;
+  const message = bodyText(body, 'msg') || bodyText(body, 'error') || `业务异常: ${toText(raw)}`;
+  return new ApiError(message, { kind: 'business', source: 'request', status: 200, code: raw, payload: body });
+}
+
+/**
+ * Sends one API request; answers the reply body with its media fields
+ * rewritten. The body is the server's raw payload, typed loosely on purpose:
+ * callers read it through `parseListResult` and the mappers.
+ */
+export async function request(apiPath: string, options: RequestOptions = {}): Promise<any> {
+  const { data = {}, method = 'GET', params = {} } = options;
+  if (!config.bootstrapped && apiPath !== BOOTSTRAP_PATH) await bootstrap(false);
+
+  const token = getAuthToken();
+  const body: PlainRecord = isRecord(data) ? { ...data } : {};
+  if (token && !toText(body.token).trim()) body.token = token;
+  const url = withTokenQuery(buildApiUrl(apiPath, params), token);
+
+  let res;
+  try {
+    res = await platform().http.request({ url, method, data: body, header: apiHeaders(token, true), timeout: config.timeout });
+  } catch (e) {
+    // No reply at all: never a configuration problem, so no toast.
+    throw new ApiError(`请求失败: ${platformErrorText(e) || '网络异常'}`, { kind: 'network', source: 'request' });
+  }
+
+  if (res.statusCode === 200 && isSuccessCode(replyCode(res.data))) {
+    rewriteMedia(res.data);
+    return res.data;
+  }
+  const error = replyError(res.statusCode, res.data);
+  showConfigToastFor(error.message);
+  throw error;
+}
+
+export function get(apiPath: string, data: PlainRecord = {}, pathParams: PlainRecord = {}): Promise<any> {
+  return request(apiPath, { data, method: 'GET', params: pathParams });
+}
+
+export function post(apiPath: string, data: PlainRecord = {}, pathParams: PlainRecord = {}): Promise<any> {
+  return request(apiPath, { data, method: 'POST', params: pathParams });
+}
+
+export function put(apiPath: string, data: PlainRecord = {}, pathParams: PlainRecord = {}): Promise<any> {
+  return request(apiPath, { data, method: 'PUT', params: pathParams });
+}
+
+export function del(apiPath: string, data: PlainRecord = {}, pathParams: PlainRecord = {}): Promise<any> {
+  return request(apiPath, { data, method: 'DELETE', params: pathParams });
+}
+
+// ---------------------------------------------------------------- uploads
+
+export interface UploadOptions {
+  /** The form field of the file; "avatar_file" by default. */
+  name?: string;
+  formData?: PlainRecord;
+  params?: PlainRecord;
+  header?: Record<string, string>;
+  /** ms; 600000 by default. */
+  timeout?: number;
+}
+
+const UPLOAD_TIMEOUT = 600000;
+
+function uploadError(message: string, status?: number): ApiError {
+  return new ApiError(message, { kind: 'upload', source: 'upload', status });
+}
+
+/** The user-facing text of an HTML error page that a gateway answered an upload with. */
+export function readErrorPage(statusCode: number, html: string): string {
+  const match = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html);
+  const title = match ? match[1].replace(/\s+/g, ' ').trim() : '';
+  if (statusCode === 413 || /413|request entity too large|entity too large/i.test(`${title}\n${html}`)) {
+    return '文件过大，主站网关限制约50MB，请改用独立上传域名或联系管理员调大 nginx';
+  }
+  if (statusCode === 502 || statusCode === 504 || /502|504|gateway time-out|bad gateway/i.test(title)) {
+    return '上传超时，请换较小文件或稍后重试';
+  }
+  if (title) return `服务器异常（${[...title].slice(0, 40).join('')}）`;
+  if (statusCode >= 400) return `服务器异常（HTTP ${statusCode}）`;
+  return '服务器异常，请稍后重试';
+}
+
+/** Reads an upload reply: the parsed body of a success, else an error with a readable message. */
+export function readUploadReply(statusCode: number, data: unknown): unknown {
+  let body = data;
+  if (typeof data === 'string') {
+    const text = data.trim();
+    if (!text.startsWith('{') && !text.startsWith('[')) {
+      if (text.startsWith('<')) throw uploadError(readErrorPage(statusCode, text), statusCode);
+      if (text) throw uploadError([...text].slice(0, 120).join(''), statusCode);
+      throw uploadError(statusCode === 413 ? '文件过大，超过上传网关限制' : '上传响应为空', statusCode);
+    }
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw uploadError('上传响应解析失败', statusCode);
+    }
+  }
+  if (statusCode === 413) throw uploadError('文件过大，超过上传网关限制，请压缩后重试', statusCode);
+  if (statusCode === 200) {
+    if (isSuccessCode(replyCode(body))) return body;
+    const files = isRecord(body) && Array.isArray(body.files) ? body.files : [];
+    const message =
+      bodyText(files[0], 'error') || bodyText(body, 'msg') || bodyText(body, 'error') || bodyText(body, 'message') || '上传失败';
+    throw uploadError(message, statusCode);
+  }
+  throw uploadError(bodyText(body, 'msg') || bodyText(body, 'error') || `上传失败（HTTP ${statusCode}）`, statusCode);
+}
+
+function formFields(formData: PlainRecord | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(formData)) return out;
+  for (const [k, v] of Object.entries(formData)) {
+    if (v === undefined || v === null) continue;
+    out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+async function sendUpload(url: string, filePath: string, name: string, formData: Record<string, string>, header: Record<string, string>, timeout: number) {
+  let res;
+  try {
+    res = await platform().http.uploadFile({ url, filePath, name, formData, header, timeout });
+  } catch (e) {
+    throw uploadError(platformErrorText(e) || '上传失败');
+  }
+  return readUploadReply(res.statusCode, res.data);
+}
+
+/** Multipart upload of a local file to an API path; it does not wait for the bootstrap. */
+export function uploadFile(apiPath: string, filePath: string, options: UploadOptions = {}): Promise<any> {
+  const token = getAuthToken();
+  const formData = formFields(options.formData);
+  if (token && !formData.token) formData.token = token;
+  const url = withTokenQuery(buildApiUrl(apiPath, options.params ?? {}), token);
+  const header = { ...apiHeaders(token, false), ...(options.header ?? {}) };
+  return sendUpload(url, filePath, options.name || 'avatar_file', formData, header, options.timeout ?? UPLOAD_TIMEOUT);
+}
+
+/** Multipart upload to an absolute address signed by the server; no API headers and no token go with it. */
+export function uploadAbsolute(address: string, filePath: string, options: Omit<UploadOptions, 'params'> = {}): Promise<any> {
+  const formData = formFields(options.formData);
+  const header: Record<string, string> = { ...(options.header ?? {}) };
+  let url = String(address ?? '');
+  const sign = (formData.upload_sign ?? '').trim();
+  if (sign) {
+    if (!url.includes('upload_sign=')) url = `${url}${url.includes('?') ? '&' : '?'}upload_sign=${encodeURIComponent(sign)}`;
+    header['X-Upload-Sign'] = sign;
+  }
+  return sendUpload(url, filePath, options.name || 'avatar_file', formData, header, options.timeout ?? UPLOAD_TIMEOUT);
+}
+
+// ---------------------------------------------------------------- tests
+
+/** Forgets every bootstrap of this process. */
+export function resetApiClientForTests(): void {
+  config.bootstrapped = false;
+  config.bootstrapError = '';
+  delete config.bootstrapResult;
+  delete config.media;
+  delete config.siteName;
+  config.timeout = mpConfig.timeout;
+  inFlight = null;
+  startedGeneration = 0;
+  appliedGeneration = 0;
+}
+
+export default {
+  config,
+  path,
+  buildApiUrl,
+  getAuthToken,
+  bootstrap,
+  parseListResult,
+  mapRadioItem,
+  mapSongItem,
+  mapAlbumItem,
+  mapArtistItem,
+  mapUserProfileItem,
+  mapRankItem,
+  formatCoinBalance,
+  formatDownloadCoin,
+  formatSongId,
+  formatDateYmd,
+  formatSongUploadDate,
+  formatDownloadDate,
+  formatFavDate,
+  formatPlayHistoryDate,
+  request,
+  get,
+  post,
+  put,
+  del,
+  uploadFile,
+  uploadAbsolute,
+};

@@ -1,0 +1,103 @@
+// The static site configuration: who the app is to the server and where the
+// server lives. The origin, API key and app id are build settings (.env); they
+// are read when first asked for, because the platform (whose serving origin is
+// the default site origin) is installed after the modules load.
+import { hasPlatform, platform } from '../platform/index';
+
+/** The packaged default images. */
+export const LOCAL = Object.freeze({
+  logo: '/static/images/dj.png',
+  cover: '/static/images/dj.png',
+  avatar: '/static/images/df_user.png',
+  albumCover: '/static/images/df_arcover.png',
+});
+
+export interface MpConfig {
+  siteName: string;
+  siteDesc: string;
+  /** Absolute site origin ending in "/", or empty when none is known. */
+  readonly origin: string;
+  /** `origin` followed by "api/mp". */
+  readonly baseURL: string;
+  timeout: number;
+  readonly apiKey: string;
+  apiKeyHeader: string;
+  appIdHeader: string;
+  readonly miniAppId: string;
+}
+
+interface BuildSettings {
+  origin?: string;
+  apiKey?: string;
+  miniAppId?: string;
+}
+
+let overrides: BuildSettings = {};
+
+/**
+ * Joins a base address and a path with exactly one "/" between them, whatever
+ * either side brings. An empty base answers the path unchanged.
+ */
+export function joinUrl(base: string, path: string): string {
+  const b = String(base ?? '');
+  const p = String(path ?? '');
+  if (!b) return p;
+  if (!p) return b;
+  return `${b.replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`;
+}
+
+function envText(name: 'VITE_SITE_ORIGIN' | 'VITE_API_KEY' | 'VITE_APP_ID'): string {
+  const value = import.meta.env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function withSlash(origin: string): string {
+  return origin && !origin.endsWith('/') ? `${origin}/` : origin;
+}
+
+function readOrigin(): string {
+  if (overrides.origin !== undefined) return withSlash(overrides.origin.trim());
+  const configured = envText('VITE_SITE_ORIGIN');
+  if (configured) return withSlash(configured);
+  if (!hasPlatform()) return '';
+  try {
+    return withSlash(String(platform().app.hostOrigin() ?? '').trim());
+  } catch {
+    return '';
+  }
+}
+
+const mpConfig: MpConfig = {
+  siteName: 'Velmo舞曲',
+  siteDesc: '全球精选DJ舞曲免费下载',
+  get origin() {
+    return readOrigin();
+  },
+  get baseURL() {
+    const origin = readOrigin();
+    return origin ? joinUrl(origin, 'api/mp') : '';
+  },
+  timeout: 30000,
+  get apiKey() {
+    return overrides.apiKey !== undefined ? overrides.apiKey.trim() : envText('VITE_API_KEY');
+  },
+  apiKeyHeader: 'X-API-KEY',
+  appIdHeader: 'X-MINI-APPID',
+  get miniAppId() {
+    return overrides.miniAppId !== undefined ? overrides.miniAppId.trim() : envText('VITE_APP_ID');
+  },
+};
+
+/**
+ * Replaces build settings for the running tests. An empty `origin` means "no
+ * origin configured" (it does not fall back to the serving origin).
+ */
+export function setMpConfigForTests(partial: BuildSettings): void {
+  overrides = { ...overrides, ...partial };
+}
+
+export function resetMpConfigForTests(): void {
+  overrides = {};
+}
+
+export default mpConfig;
