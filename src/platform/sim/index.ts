@@ -23,6 +23,7 @@ import { createStackRouter, type StackRouter } from '../../runtime/stack-router'
 import { installPlatform } from '../index';
 import { createSimFiles, type SimFiles } from './files';
 import { createSimDownloads, type SimDownloads } from './downloads';
+import { attachSimAndroid, type SimAndroid, type SimAndroidOptions } from './android';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
@@ -346,12 +347,16 @@ export interface SimPlatform extends Platform {
   fs: SimFiles;
   /** The scripted downloads behind `http.downloadFile` and `http.backgroundDownload`. */
   downloads: SimDownloads;
+  /** The simulated Android side, when the phone was made with `android`. */
+  androidSim: SimAndroid | null;
 }
 
 export interface SimOptions {
   platform?: string;
   system?: Partial<SystemInfo>;
   storage?: Record<string, unknown>;
+  /** Gives the phone a simulated Android side (`platform().android`, `sim.androidSim`). */
+  android?: SimAndroidOptions | true;
 }
 
 export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
@@ -403,7 +408,9 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     },
     app: createSimApp(),
     android: null,
+    androidSim: null,
   };
+  if (opts.android) attachSimAndroid(sim, opts.android === true ? {} : opts.android);
   sim.http.downloadFile = downloads.downloadFile;
   sim.http.backgroundDownload = downloads.backgroundDownload;
   return sim;
