@@ -65,6 +65,14 @@ const ROOT_DIRS: Record<string, string> = {
 
 const utf8 = new TextEncoder();
 
+/** Test bytes: a file of `size` bytes that begins with `head` (text as char codes, or bytes), padded with 0x55. */
+export function fileBytes(head: string | number[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size).fill(0x55);
+  const start = typeof head === 'string' ? [...head].map((c) => c.charCodeAt(0) & 0xff) : head;
+  bytes.set(start.slice(0, size));
+  return bytes;
+}
+
 export function createSimFiles(base: string = SIM_APP_BASE): SimFiles {
   const files = new Map<string, Uint8Array>();
   const dirs = new Set<string>(APP_PATH_ROOTS);
