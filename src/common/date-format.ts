@@ -52,8 +52,8 @@ export function readDate(value: unknown): Date | null {
     .replace(/[时分秒]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  const local = readLocalDate(text);
-  if (local) return local;
+  // The plain forms are read by hand only; an impossible day there is no date.
+  if (LOCAL_DATE.test(text)) return readLocalDate(text);
   if (/^\d{4}-\d{1,2}-\d{1,2} /.test(text)) text = text.replace(' ', 'T');
   const parsed = validDate(new Date(text));
   if (parsed) return parsed;
