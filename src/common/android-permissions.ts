@@ -221,12 +221,10 @@ export async function ensureAndroidSaveImagePermission(): Promise<boolean> {
 }
 
 function chooserError(e: unknown): ChooseImageError {
-  const msg =
-    (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string' && (e as { errMsg: string }).errMsg) ||
-    (e instanceof Error && e.message) ||
-    '';
   if (!e || typeof e !== 'object') return new Error(MSG_CHOOSE_IMAGE_FAILED);
-  const err = (e instanceof Error ? e : Object.assign(new Error(msg || MSG_CHOOSE_IMAGE_FAILED), e)) as ChooseImageError;
+  const errMsg = (e as { errMsg?: unknown }).errMsg;
+  const msg = typeof errMsg === 'string' && errMsg ? errMsg : e instanceof Error ? e.message : '';
+  const err: ChooseImageError = e instanceof Error ? e : Object.assign(new Error(msg || MSG_CHOOSE_IMAGE_FAILED), e);
   if (/cancel/i.test(msg)) err.cancelled = true;
   return err;
 }
