@@ -21,9 +21,10 @@ export interface BeatPlan {
 
 const SCALE = [0, 3, 5, 7, 10, 12];
 
-export function beatPlan(id: number): BeatPlan {
+export function beatPlan(id: number, tempo?: number): BeatPlan {
   const rnd = randomSource(seedOf(`beat:${id}`));
-  const bpm = 118 + Math.floor(rnd() * 19); // 118..136
+  const drawn = 118 + Math.floor(rnd() * 19); // 118..136
+  const bpm = tempo && tempo >= 60 && tempo <= 200 ? tempo : drawn;
   const root = 33 + Math.floor(rnd() * 10); // A1..F#2
   const kick = Array.from({ length: 16 }, (_, i) => i % 4 === 0 || (i % 4 === 3 && rnd() < 0.2));
   const bass = Array.from({ length: 16 }, (_, i) => (i % 4 === 0 ? null : rnd() < 0.7 ? SCALE[Math.floor(rnd() * SCALE.length)] : null));
@@ -34,8 +35,8 @@ export function beatPlan(id: number): BeatPlan {
 const midiHz = (n: number) => 440 * 2 ** ((n - 69) / 12);
 
 /** Renders the song's loop as a complete WAV file. */
-export function renderBeatWav(id: number, sampleRate = SAMPLE_RATE): Buffer {
-  const plan = beatPlan(id);
+export function renderBeatWav(id: number, sampleRate = SAMPLE_RATE, tempo?: number): Buffer {
+  const plan = beatPlan(id, tempo);
   const total = Math.round(plan.seconds * sampleRate);
   const stepLen = total / (BARS * 16);
   const mixBuf = new Float32Array(total);
@@ -119,7 +120,7 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
 }
 
 /** Play time of a song's loop as "mm:ss". */
-export function beatDurationText(id: number): string {
-  const sec = Math.round(beatPlan(id).seconds);
+export function beatDurationText(id: number, tempo?: number): string {
+  const sec = Math.round(beatPlan(id, tempo).seconds);
   return `${String(Math.floor(sec / 60)).padStart(2, '0')}:${String(sec % 60).padStart(2, '0')}`;
 }
