@@ -9,3 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_API_KEY?: string;
   readonly VITE_APP_ID?: string;
 }
+/** The app's version name from package.json, set at build time. */
+declare const __APP_VERSION__: string;

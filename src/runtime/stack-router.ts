@@ -1,5 +1,5 @@
 import { PlatformError, type NavigateOptions, type PageInfo, type PageRouter } from '../platform/types';
-import { PAGE_STACK_LIMIT, findRoute } from '../app.config';
+import { PAGE_STACK_LIMIT, findRoute, type RouteConfig } from '../app.config';
 import { parsePageUrl } from './url';
 
 export interface StackEntry extends PageInfo {
@@ -30,8 +30,9 @@ function fail(op: string, reason: string): PlatformError {
  * The page stack and its navigation rules without any rendering: the runtime
  * mounts pages on top of it, and the simulated phone uses it bare.
  */
-export function createStackRouter(opts: { limit?: number } = {}): StackRouter {
+export function createStackRouter(opts: { limit?: number; findRoute?: (url: string) => RouteConfig | undefined } = {}): StackRouter {
   const limit = opts.limit ?? PAGE_STACK_LIMIT;
+  const lookup = opts.findRoute ?? findRoute;
   let pages: StackEntry[] = [];
   let nextKey = 1;
   const listeners: ((c: StackChange) => void | Promise<void>)[] = [];
@@ -41,7 +42,7 @@ export function createStackRouter(opts: { limit?: number } = {}): StackRouter {
   }
 
   function entryFor(op: string, url: string): StackEntry {
-    if (!findRoute(url)) throw fail(op, `page "${parsePageUrl(url).route}" is not found`);
+    if (!lookup(url)) throw fail(op, `page "${parsePageUrl(url).route}" is not found`);
     const parsed = parsePageUrl(url);
     return { key: nextKey++, path: parsed.path, route: parsed.route, options: parsed.query };
   }

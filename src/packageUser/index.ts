@@ -1,0 +1,23 @@
+// The pages of this sub-package, by route: they load together in one chunk.
+import type { Component } from 'vue';
+import StandInPage from '../components/StandInPage/StandInPage.vue';
+
+const pages: Record<string, Component> = {
+  '/packageUser/letter-chat': StandInPage,
+  '/packageUser/invite': StandInPage,
+  '/packageUser/points': StandInPage,
+  '/packageUser/custom-service': StandInPage,
+  '/packageUser/local': StandInPage,
+  '/packageUser/collection': StandInPage,
+  '/packageUser/follow': StandInPage,
+  '/packageUser/radios': StandInPage,
+  '/packageUser/profile': StandInPage,
+  '/packageUser/record': StandInPage,
+  '/packageUser/settings': StandInPage,
+  '/packageUser/account-token': StandInPage,
+  '/packageUser/account-bind': StandInPage,
+  '/packageUser/system': StandInPage,
+  '/packageUser/recharge': StandInPage,
+};
+
+export default pages;

@@ -1,0 +1,65 @@
+// The page table: every route and the component that draws it, loaded on
+// demand. Main-package pages load one by one; the pages of a sub-package
+// come with their package's chunk.
+import type { Component } from 'vue';
+import type { PageLoader, PageTable } from './runtime/types';
+
+const standIn: PageLoader = () => import('./components/StandInPage/StandInPage.vue');
+
+type PackageModule = { default: Record<string, Component> };
+
+function fromPackage(load: () => Promise<PackageModule>, path: string): PageLoader {
+  return async () => {
+    const page = (await load()).default[path];
+    if (!page) throw new Error(`The package has no page ${path}`);
+    return page;
+  };
+}
+
+const packageUser = () => import('./packageUser/index');
+const packagePlay = () => import('./packagePlay/index');
+
+export const PAGES: PageTable = {
+  '/pages/index/index': standIn,
+  '/pages/center/center': standIn,
+  '/pages/rank/rank': standIn,
+  '/pages/user/login': standIn,
+  '/pages/user/login-phone': standIn,
+  '/pages/user/login-account': standIn,
+  '/pages/user/login-register': standIn,
+  '/pages/user/login-forgot': standIn,
+  '/pages/user/login-reset-pwd': standIn,
+  '/pages/user/user': standIn,
+  '/pages/play/play': standIn,
+  '/pages/about/about': standIn,
+  '/pages/about/agreement': standIn,
+  '/pages/about/contact': standIn,
+  '/pages/about/policy': standIn,
+  '/pages/album/list': standIn,
+  '/pages/chart/chart': standIn,
+  '/pages/search/search': standIn,
+  '/pages/genre/genre': standIn,
+  '/pages/common/webview': standIn,
+  '/pages/common/pay-h5': standIn,
+  '/pages/common/pay-qrcode': standIn,
+  '/packageUser/letter-chat': fromPackage(packageUser, '/packageUser/letter-chat'),
+  '/packageUser/invite': fromPackage(packageUser, '/packageUser/invite'),
+  '/packageUser/points': fromPackage(packageUser, '/packageUser/points'),
+  '/packageUser/custom-service': fromPackage(packageUser, '/packageUser/custom-service'),
+  '/packageUser/local': fromPackage(packageUser, '/packageUser/local'),
+  '/packageUser/collection': fromPackage(packageUser, '/packageUser/collection'),
+  '/packageUser/follow': fromPackage(packageUser, '/packageUser/follow'),
+  '/packageUser/radios': fromPackage(packageUser, '/packageUser/radios'),
+  '/packageUser/profile': fromPackage(packageUser, '/packageUser/profile'),
+  '/packageUser/record': fromPackage(packageUser, '/packageUser/record'),
+  '/packageUser/settings': fromPackage(packageUser, '/packageUser/settings'),
+  '/packageUser/account-token': fromPackage(packageUser, '/packageUser/account-token'),
+  '/packageUser/account-bind': fromPackage(packageUser, '/packageUser/account-bind'),
+  '/packageUser/system': fromPackage(packageUser, '/packageUser/system'),
+  '/packageUser/recharge': fromPackage(packageUser, '/packageUser/recharge'),
+  '/packagePlay/album': fromPackage(packagePlay, '/packagePlay/album'),
+  '/packagePlay/singer': fromPackage(packagePlay, '/packagePlay/singer'),
+  '/packagePlay/radio': fromPackage(packagePlay, '/packagePlay/radio'),
+  '/packagePlay/radios': fromPackage(packagePlay, '/packagePlay/radios'),
+  '/packagePlay/artists': fromPackage(packagePlay, '/packagePlay/artists'),
+};

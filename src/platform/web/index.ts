@@ -1,0 +1,114 @@
+// The browser platform: the app running for real in a phone-sized browser.
+// What a browser cannot do honestly is absent (null) or reports "not supported".
+import { PlatformError, type Clipboard, type Platform, type PageRouter, type Share } from '../types';
+import { createEventBus } from '../event-bus';
+import { installPlatform } from '../index';
+import { createOverlayFeedback } from '../../components/FeedbackLayer/feedback-store';
+import { createWebStorage } from './storage';
+import { createWebHttp } from './http';
+import { createWebSystem } from './system';
+import { createWebView } from './view';
+import { createWebApp } from './app';
+import { createWebAudio } from './audio';
+
+export { createWebStorage, STORAGE_PREFIX } from './storage';
+export { createWebHttp, formEncode, withQuery } from './http';
+export { createWebInnerAudio } from './audio';
+export { versionCodeOf } from './app';
+
+/** Stands in for the page router until the page runtime installs itself. */
+function routerNotStarted(): PageRouter {
+  const notYet = (op: string) => () => Promise.reject(new PlatformError(`${op}:fail the page runtime is not started`));
+  return {
+    navigateTo: notYet('navigateTo'),
+    redirectTo: notYet('redirectTo'),
+    reLaunch: notYet('reLaunch'),
+    switchTab: notYet('switchTab'),
+    navigateBack: notYet('navigateBack'),
+    getCurrentPages: () => [],
+    pageScrollTo: notYet('pageScrollTo'),
+    stopPullDownRefresh() {},
+    setNavigationBarTitle() {},
+    hideKeyboard() {},
+    nextRender: () => Promise.resolve(),
+    preloadSubPackage: notYet('preloadSubPackage'),
+  };
+}
+
+function createWebClipboard(): Clipboard {
+  return {
+    async setText(text) {
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text);
+          return;
+        }
+      } catch (e) {
+        console.warn('[clipboard] the Clipboard API refused; copying the old way', e);
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0;';
+      document.body.appendChild(area);
+      area.select();
+      const ok = document.execCommand('copy');
+      area.remove();
+      if (!ok) throw new PlatformError('setClipboardData:fail');
+    },
+    async getText() {
+      try {
+        return (await navigator.clipboard?.readText?.()) ?? '';
+      } catch {
+        return '';
+      }
+    },
+  };
+}
+
+function createWebShare(): Share {
+  const canShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+  return {
+    providers: async () => [],
+    share: async () => {
+      throw new PlatformError('share:fail no provider');
+    },
+    systemShare: canShare
+      ? async (o) => {
+          try {
+            await navigator.share({ title: o.title, text: o.summary, url: o.href });
+          } catch (e) {
+            const name = e instanceof DOMException ? e.name : '';
+            throw new PlatformError(name === 'AbortError' ? 'share:fail cancel' : `share:fail ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
+      : null,
+  };
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    router: routerNotStarted(),
+    view: createWebView(),
+    feedback: createOverlayFeedback(),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    events: createEventBus(),
+    audio: createWebAudio(),
+    files: null,
+    canvas: null,
+    album: null,
+    share: createWebShare(),
+    clipboard: createWebClipboard(),
+    scanner: null,
+    webviews: { current: () => null, all: () => [], canIntercept: false },
+    system: createWebSystem(),
+    app: createWebApp(),
+    android: null,
+  };
+}
+
+export function installWebPlatform(): Platform {
+  return installPlatform(createWebPlatform());
+}

@@ -1,0 +1,80 @@
+import type { KeyValueStore } from '../types';
+
+/** The prefix of the app's own keys in the browser's store. */
+export const STORAGE_PREFIX = 'velmo:';
+
+interface Envelope {
+  v: unknown;
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value) && Object.keys(value as object).length === 1 && 'v' in (value as object);
+}
+
+function memoryBackend(): Storage {
+  const data = new Map<string, string>();
+  return {
+    get length() {
+      return data.size;
+    },
+    clear: () => data.clear(),
+    getItem: (k) => (data.has(k) ? (data.get(k) as string) : null),
+    key: (i) => [...data.keys()][i] ?? null,
+    removeItem: (k) => void data.delete(k),
+    setItem: (k, v) => void data.set(k, String(v)),
+  };
+}
+
+function defaultBackend(): Storage {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage) return localStorage;
+  } catch (e) {
+    console.warn('[storage] the browser store is unavailable; keeping values in memory', e);
+  }
+  return memoryBackend();
+}
+
+/**
+ * The key-value store over the browser's `localStorage`. Each value is kept as
+ * a JSON envelope {"v": value}, so that a text reads back as a text and a
+ * record as a record. A write into a full store throws.
+ */
+export function createWebStorage(opts: { backend?: Storage; prefix?: string } = {}): KeyValueStore {
+  const backend = opts.backend ?? defaultBackend();
+  const prefix = opts.prefix ?? STORAGE_PREFIX;
+  const ownKeys = (): string[] => {
+    const keys: string[] = [];
+    for (let i = 0; i < backend.length; i += 1) {
+      const k = backend.key(i);
+      if (k !== null && k.startsWith(prefix)) keys.push(k);
+    }
+    return keys;
+  };
+  return {
+    get(key) {
+      const raw = backend.getItem(prefix + key);
+      if (raw === null) return undefined;
+      try {
+        const parsed: unknown = JSON.parse(raw);
+        // A value written by someone else, not in our envelope, reads as its text.
+        return isEnvelope(parsed) ? parsed.v : raw;
+      } catch {
+        return raw;
+      }
+    },
+    set(key, value) {
+      if (value === undefined) {
+        backend.removeItem(prefix + key);
+        return;
+      }
+      backend.setItem(prefix + key, JSON.stringify({ v: value }));
+    },
+    remove(key) {
+      backend.removeItem(prefix + key);
+    },
+    keys: () => ownKeys().map((k) => k.slice(prefix.length)),
+    clear() {
+      for (const k of ownKeys()) backend.removeItem(k);
+    },
+  };
+}
