@@ -92,3 +92,15 @@ export function createWebDownloads(files: WebFiles | null, fetchImpl: typeof fet
 
   return { downloadFile, backgroundDownload };
 }
+
+/** The browser's HTTP with downloads that land in the app's files, where the browser has them. */
+export function withFileDownloads<H extends { downloadFile: WebDownloads['downloadFile']; backgroundDownload: WebDownloads['backgroundDownload'] | null }>(
+  http: H,
+  files: WebFiles | null,
+): H {
+  if (!files) return http;
+  const downloads = createWebDownloads(files);
+  http.downloadFile = downloads.downloadFile;
+  http.backgroundDownload = downloads.backgroundDownload;
+  return http;
+}

@@ -10,6 +10,8 @@ import { createWebSystem } from './system';
 import { createWebView } from './view';
 import { createWebApp } from './app';
 import { createWebAudio } from './audio';
+import { createWebFiles } from './files';
+import { withFileDownloads } from './downloads';
 
 export { createWebStorage, STORAGE_PREFIX } from './storage';
 export { createWebHttp, formEncode, withQuery } from './http';
@@ -87,16 +89,17 @@ function createWebShare(): Share {
 }
 
 export function createWebPlatform(): Platform {
+  const files = createWebFiles();
   return {
     name: 'web',
     router: routerNotStarted(),
     view: createWebView(),
     feedback: createOverlayFeedback(),
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: withFileDownloads(createWebHttp(), files),
     events: createEventBus(),
     audio: createWebAudio(),
-    files: null,
+    files,
     canvas: null,
     album: null,
     share: createWebShare(),
