@@ -1,6 +1,7 @@
 // The demo site's sample catalogue: the records as the site keeps them, read
 // from the JSON files under demo-site/data (written by make-catalogue.ts).
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Times are epoch seconds. */
@@ -126,7 +127,7 @@ export interface Catalogue {
 
 export const CATALOGUE_FILES = ['genres', 'artists', 'members', 'albums', 'songs', 'radios', 'rankings', 'charts', 'slides'] as const;
 
-export const DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
+export const DATA_DIR = `${join(dirname(fileURLToPath(import.meta.url)), 'data')}/`;
 
 let cached: Catalogue | null = null;
 

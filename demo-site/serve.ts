@@ -2,10 +2,11 @@
 // The expected API key and app id: DEMO_API_KEY / DEMO_APP_ID, else the
 // VITE_API_KEY / VITE_APP_ID lines of the project's .env file.
 import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoSite } from './server';
 
-const ENV_FILE = fileURLToPath(new URL('../.env', import.meta.url));
+const ENV_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '.env');
 
 /** Reads KEY=value lines (comments, blank lines, `export ` and quotes allowed). */
 export function parseEnvFile(textContent: string): Record<string, string> {

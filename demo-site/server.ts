@@ -55,13 +55,22 @@ class BodyTooLarge extends Error {}
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) {
+      req.resume();
+      reject(new BodyTooLarge());
+      return;
+    }
     const parts: Buffer[] = [];
     let size = 0;
+    let refused = false;
     req.on('data', (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
       if (size > MAX_BODY) {
+        // Drain the rest without keeping it; the reply closes the connection.
+        refused = true;
+        parts.length = 0;
         reject(new BodyTooLarge());
-        req.destroy();
         return;
       }
       parts.push(chunk);

@@ -2,10 +2,11 @@
 // dj.png (logo and default cover), df_user.png (default avatar) and
 // df_arcover.png (default album cover). Run: `npx tsx scripts/make-static-images.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Raster, hsl, mix, type Rgb } from '../demo-site/png';
 
-const OUT_DIR = fileURLToPath(new URL('../src/public/static/images/', import.meta.url));
+const OUT_DIR = `${join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'public', 'static', 'images')}/`;
 const WHITE: Rgb = [255, 255, 255];
 
 /** A dark square with a bright turntable: platter, grooves, label, spindle and tone arm. */
