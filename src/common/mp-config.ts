@@ -47,7 +47,8 @@ export function joinUrl(base: string, path: string): string {
 }
 
 function envText(name: 'VITE_SITE_ORIGIN' | 'VITE_API_KEY' | 'VITE_APP_ID'): string {
-  const value = import.meta.env[name];
+  // Outside a Vite build (the benchmark under tsx) there is no import.meta.env.
+  const value = (import.meta.env as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value.trim() : '';
 }
 
