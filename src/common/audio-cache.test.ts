@@ -296,10 +296,18 @@ describe('statistics and clearing', () => {
     sim.fs.writeFile('_doc/audio_cache/sub/deep.mp3', 'x');
     sim.fs.writeFile('_doc/local_music/keep.mp3', 'x');
     expect(getAudioCacheStats()).toMatchObject({ count: 2, bytes: 20 });
-    expect(await clearAudioCache()).toEqual({ cleared: true, count: 2 });
+    expect(await clearAudioCache()).toEqual({ cleared: true, count: 4 });
     expect(sim.fs.listFiles('_doc/audio_cache')).toEqual([]);
     expect(sim.fs.readFile('_doc/local_music/keep.mp3')).toBeDefined();
     expect(getAudioCacheStats().count).toBe(0);
+  });
+
+  it('deletes an indexed copy that was saved outside the cache directory', async () => {
+    sim.downloads.script(url(6), { body: MP3, save: 'temp' });
+    await cacheRemoteAudio(track(6), url(6));
+    const saved = index()['6_96'].path;
+    expect(await clearAudioCache()).toEqual({ cleared: true, count: 0 });
+    expect(sim.fs.readFile(saved)).toBeUndefined();
   });
 
   it.each([

@@ -301,28 +301,34 @@ export function getAudioCacheStats(): AudioCacheSummary {
   };
 }
 
-/** Deletes every cached file and empties the index; never rejects. */
+/**
+ * Deletes every cached file and empties the index; never rejects. The count
+ * is the number of items that were in the cache directory.
+ */
 export async function clearAudioCache(): Promise<{ cleared: true; count: number }> {
   const index = readIndex();
   const fs = hasPlatform() ? fileSystem() : null;
-  await Promise.all(Object.values(index).map((e) => deleteQuietly(fs, e.path)));
   writeIndex({});
   if (!fs) return { cleared: true, count: Object.keys(index).length };
-  let names: string[];
+  let names: string[] | null;
   try {
     names = await fs.readdir(AUDIO_CACHE_DIR);
   } catch {
-    return { cleared: true, count: 0 };
+    names = null;
   }
-  await Promise.allSettled(
-    names.map(async (name) => {
-      const path = AUDIO_CACHE_DIR + name;
+  const listed = (names ?? []).map((name) => AUDIO_CACHE_DIR + name);
+  const indexed = Object.values(index)
+    .map((e) => text(e.path))
+    .filter((p) => p && !listed.includes(p));
+  await Promise.allSettled([
+    ...indexed.map((p) => deleteQuietly(fs, p)),
+    ...listed.map(async (path) => {
       const info = await fs.stat(path);
       if (info.isDirectory) await fs.rmdir(path, true);
       else await fs.remove(path);
     }),
-  );
-  return { cleared: true, count: names.length };
+  ]);
+  return { cleared: true, count: listed.length };
 }
 
 export default {
