@@ -129,7 +129,7 @@ function send(res: ServerResponse, out: DemoResponse): void {
   const headers: Record<string, string> = { ...out.headers };
   if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) headers['Content-Length'] = String(body.length);
   res.writeHead(out.status, headers);
-  res.end(body);
+  res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
 export async function startDemoSite(opts: DemoServerOptions = {}): Promise<DemoServer> {

@@ -966,7 +966,9 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body));
     if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, body: 'Method not allowed' };
     const res = stream(method, path, headers) ?? image(path) ?? misc(path) ?? text404();
-    return method === 'HEAD' ? { ...res, body: '' } : res;
+    if (method !== 'HEAD') return res;
+    const length = res.headers['Content-Length'] ?? String(Buffer.byteLength(res.body));
+    return { ...res, headers: { ...res.headers, 'Content-Length': length }, body: '' };
   }
 
   return {
