@@ -1,0 +1,76 @@
+// The Android media notification: the media card with its cover art, the
+// media session, and the ways a card button, the lock screen or a headset
+// command reaches the player. Android only; elsewhere every operation returns
+// at once (registering handlers only keeps the record).
+import {
+  buildMediaControlIntent,
+  buildOpenAppIntent,
+  consumeSharedMediaCommand,
+  dispatchMediaCommand,
+  ensureMediaCommandReceiver,
+  ensureMediaSession,
+  hideAndroidMediaNotification,
+  openAndroidNotificationSettings,
+  registerAndroidMediaHandlers,
+  updateMetadata,
+  updatePlaybackState,
+} from './android-media-notification/commands';
+import { formatMediaDisplay, formatMediaTime, getAndroidMediaNotificationError, syncAndroidMediaNotification } from './android-media-notification/card';
+import {
+  buildCardBitmap,
+  copyBitmapForNotification,
+  createFallbackCoverBitmap,
+  cropSquareBitmap,
+  decodeCoverBitmap,
+  dpToPx,
+  loadCoverBitmap,
+  resolveCoverPath,
+  roundCornerBitmap,
+  toLocalFilePath,
+} from './android-media-notification/cover';
+import { capText, isOppoFamilyDevice, resetSharedStateForTests } from './android-media-notification/shared';
+import { startAndroidPlaybackKeepAlive, stopAndroidPlaybackKeepAlive, syncAndroidPlaybackKeepAlive } from './android-playback-keepalive';
+
+export * from './android-media-notification/commands';
+export * from './android-media-notification/card';
+export * from './android-media-notification/cover';
+export { capText, isOppoFamilyDevice, type MediaHandlers } from './android-media-notification/shared';
+export { startAndroidPlaybackKeepAlive, stopAndroidPlaybackKeepAlive, syncAndroidPlaybackKeepAlive };
+
+/** Forgets every piece of module state and stops the mailbox poll. */
+export function resetAndroidMediaNotificationForTests(): void {
+  resetSharedStateForTests();
+}
+
+export default {
+  registerAndroidMediaHandlers,
+  dispatchMediaCommand,
+  consumeSharedMediaCommand,
+  ensureMediaCommandReceiver,
+  ensureMediaSession,
+  updatePlaybackState,
+  updateMetadata,
+  buildMediaControlIntent,
+  buildOpenAppIntent,
+  hideAndroidMediaNotification,
+  openAndroidNotificationSettings,
+  syncAndroidMediaNotification,
+  formatMediaDisplay,
+  formatMediaTime,
+  capText,
+  isOppoFamilyDevice,
+  getAndroidMediaNotificationError,
+  loadCoverBitmap,
+  resolveCoverPath,
+  toLocalFilePath,
+  decodeCoverBitmap,
+  createFallbackCoverBitmap,
+  cropSquareBitmap,
+  roundCornerBitmap,
+  buildCardBitmap,
+  copyBitmapForNotification,
+  dpToPx,
+  startAndroidPlaybackKeepAlive,
+  stopAndroidPlaybackKeepAlive,
+  syncAndroidPlaybackKeepAlive,
+};
