@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createWebStorage, STORAGE_PREFIX } from './storage';
+
+beforeEach(() => localStorage.clear());
+
+describe('web storage', () => {
+  it.each([
+    ['a text', 'hello'],
+    ['a text that reads as JSON', '{"a":1}'],
+    ['a text of digits', '42'],
+    ['an empty text', ''],
+    ['a record', { a: 1, b: { c: ['x'] } }],
+    ['a list', [1, 'two', null]],
+    ['a number', 0],
+    ['false', false],
+    ['null', null],
+  ])('keeps %s as it was written', (_label, value) => {
+    const store = createWebStorage();
+    store.set('k', value);
+    const back = createWebStorage().get('k');
+    expect(back).toEqual(value);
+    expect(typeof back).toBe(typeof value);
+  });
+
+  it('answers undefined for an absent key and the raw text for a value not in its envelope', () => {
+    const store = createWebStorage();
+    localStorage.setItem(`${STORAGE_PREFIX}legacy`, 'plain words');
+    localStorage.setItem(`${STORAGE_PREFIX}legacyJson`, '{"id":3}');
+    expect(store.get('absent')).toBeUndefined();
+    expect(store.get('legacy')).toBe('plain words');
+    expect(store.get('legacyJson')).toBe('{"id":3}');
+  });
+
+  it('lists and clears only its own keys', () => {
+    const store = createWebStorage();
+    localStorage.setItem('someone-else', 'x');
+    store.set('access_token', 't');
+    store.set('user_info', { uid: 1 });
+    expect(store.keys().sort()).toEqual(['access_token', 'user_info']);
+    store.remove('access_token');
+    expect(store.keys()).toEqual(['user_info']);
+    store.clear();
+    expect(store.keys()).toEqual([]);
+    expect(localStorage.getItem('someone-else')).toBe('x');
+  });
+
+  it('lets a full store throw on write', () => {
+    const full = {
+      length: 0,
+      clear() {},
+      getItem: () => null,
+      key: () => null,
+      removeItem() {},
+      setItem() {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    } as Storage;
+    const store = createWebStorage({ backend: full });
+    expect(() => store.set('big', 'x'.repeat(10))).toThrow(/quota/);
+  });
+});
