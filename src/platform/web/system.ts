@@ -39,7 +39,24 @@ function osOf(ua: string): { osName: string; osVersion: string } {
   return { osName: 'web', osVersion: '' };
 }
 
+let cached: SystemInfo | null = null;
+let watching = false;
+
+/** The window's facts, measured once and again after every resize (layout code asks often). */
 export function webSystemInfo(): SystemInfo {
+  if (!cached) cached = measureSystemInfo();
+  if (!watching && typeof window !== 'undefined') {
+    watching = true;
+    const drop = () => {
+      cached = null;
+    };
+    window.addEventListener('resize', drop);
+    window.addEventListener('orientationchange', drop);
+  }
+  return { ...cached, safeArea: { ...cached.safeArea }, safeAreaInsets: { ...cached.safeAreaInsets } };
+}
+
+function measureSystemInfo(): SystemInfo {
   const w = typeof window !== 'undefined' ? window : undefined;
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
   const windowWidth = w?.innerWidth || 375;
