@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSim, type SimPlatform } from './platform/sim/index';
+import type { AppRootHooks } from './runtime/types';
 
 const bootstrap = vi.fn<(force?: boolean) => Promise<unknown>>();
 vi.mock('./common/api-client', () => ({ bootstrap: (force?: boolean) => bootstrap(force) }));
@@ -13,7 +14,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const launch = () => App.onLaunch?.call({ globalData: {} }, { path: 'pages/index/index', query: {}, referrerInfo: {} });
+const launch = () => (App as AppRootHooks).onLaunch?.call({ globalData: {} }, { path: 'pages/index/index', query: {}, referrerInfo: {} });
 
 describe('app root launch', () => {
   it.each([

@@ -118,10 +118,12 @@ export function createWebInnerAudio(): InnerAudio {
 }
 
 export function createWebAudio(): Audio {
-  return {
+  const audio = {
     createInnerAudio: createWebInnerAudio,
     getBackgroundAudio: () => null,
     createNativePlayer: null,
     wakeLock: null,
+    random: () => Math.random(),
   };
+  return audio;
 }
