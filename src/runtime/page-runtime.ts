@@ -431,6 +431,8 @@ export function createPageRuntime(opts: PageRuntimeOptions): PageRuntime {
 
   function removeLaunchScreen(): void {
     const el = opts.launchScreen === undefined ? pickElement('#app-launch') : pickElement(opts.launchScreen);
+    // Benchmarks read this mark: navigation start to the entry page drawn.
+    globalThis.performance?.mark?.('entry-page-drawn');
     if (!el) return;
     el.classList.add('app-launch--done');
     setTimeout(() => el.remove(), 250);

@@ -28,7 +28,10 @@ export async function findChromium(): Promise<{ executablePath: string; args: st
     if (p) return { executablePath: p, args: quiet };
   }
   const packaged = (await import('@sparticuz/chromium')).default;
-  return { executablePath: await packaged.executablePath(), args: [...packaged.args, ...quiet] };
+  // Its default flags are made for one-shot serverless runs; a single process
+  // would die with the first closed context.
+  const args = packaged.args.filter((a: string) => !['--single-process', '--no-zygote'].includes(a) && !a.startsWith('--headless'));
+  return { executablePath: await packaged.executablePath(), args: [...args, ...quiet] };
 }
 
 export async function launchBrowser(): Promise<Browser> {
