@@ -149,6 +149,14 @@ describe('loadCoverBitmap', () => {
     expect(rec(second.bitmap).width).toBe(512);
   });
 
+  it('does not download again a cover whose file never decoded', async () => {
+    sim.downloads.script(COVER, { status: 200, body: '<html>' });
+    await loadCoverBitmap(COVER);
+    hideAndroidMediaNotification();
+    await loadCoverBitmap(COVER);
+    expect(sim.downloads.log).toHaveLength(1);
+  });
+
   it('gives the generated picture when nothing decodes', async () => {
     const r = await loadCoverBitmap('');
     expect(r.coverPath).toBe('/static/images/df_arcover.png');

@@ -174,21 +174,25 @@ export function decodeCoverBitmap(path: string): JavaValue | null {
 }
 
 /**
- * The cover bitmap of a cover address. A cached download whose file no
- * longer decodes (the temporary file was cleaned away) is downloaded again.
+ * The cover bitmap of a cover address. A downloaded cover whose file decoded
+ * before but no longer does (the temporary file was cleaned away) is
+ * downloaded again; one that never decoded is not fetched at every post.
  */
 export async function loadCoverBitmap(coverUrl: unknown): Promise<{ coverPath: string; bitmap: JavaValue | null }> {
   try {
     const addr = String(coverUrl ?? '').trim();
     let info = await resolveCoverPathInfo(addr);
     let decoded = decodeCover(info.path);
-    if (!decoded.fromPath && info.cached && isWebAddress(addr)) {
+    const web = isWebAddress(addr);
+    if (!decoded.fromPath && info.cached && web && state.decodedCoverPaths.has(info.path)) {
       const stale = info.path;
+      state.decodedCoverPaths.delete(stale);
       state.pathCache.delete(encodeURIComponent(addr));
       state.bitmapCache.delete(stale.startsWith('file://') ? stale.slice(7) : stale);
       info = await resolveCoverPathInfo(addr);
       decoded = decodeCover(info.path);
     }
+    if (decoded.fromPath && web) state.decodedCoverPaths.add(info.path);
     return { coverPath: info.path, bitmap: decoded.bitmap ?? createFallbackCoverBitmap() };
   } catch (e) {
     fail('loadCoverBitmap', e);

@@ -74,6 +74,8 @@ export const state = {
   // cover art
   pathCache: new Map<string, string>(),
   bitmapCache: new Map<string, CachedBitmap>(),
+  /** Downloaded cover files that decoded once. */
+  decodedCoverPaths: new Set<string>(),
 };
 
 export function resetSharedStateForTests(): void {
@@ -106,6 +108,7 @@ export function resetSharedStateForTests(): void {
     lastKnownPlaying: false,
     pathCache: new Map(),
     bitmapCache: new Map(),
+    decodedCoverPaths: new Set(),
   });
 }
 
