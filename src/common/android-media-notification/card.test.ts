@@ -335,6 +335,14 @@ describe('builder choice', () => {
     expect(card().style?.session).toBe(android.liveSession()!.token);
   });
 
+  it('gives a framework style the framework token of a compat session', async () => {
+    phone({ resources: NO_LAYOUTS, brand: 'OPPO', absent: ['android.media.session.MediaSession'] });
+    await sync();
+    const session = android.liveSession()!;
+    expect(session.kind).toBe('compat');
+    expect(card().style?.session).toBe(android.recordOf<{ framework: unknown }>(session.token).framework);
+  });
+
   it('takes the app drawables, then the small icon, for actions the framework lacks', async () => {
     phone({ resources: NO_LAYOUTS, absent: COMPAT });
     android.removeStatic('android.R$drawable', 'ic_media_previous');
