@@ -1,0 +1,12 @@
+// A page for browser tests of the app's services on the real browser
+// platform, without going through a page of the app.
+import { installWebPlatform } from '../../../src/platform/web/index';
+import { platform } from '../../../src/platform/index';
+import localMusic from '../../../src/common/local-music';
+import audioCache from '../../../src/common/audio-cache';
+
+installWebPlatform();
+
+const w = window as unknown as Record<string, unknown>;
+w.lab = { platform, localMusic, audioCache };
+w.labReady = true;
