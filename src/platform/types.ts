@@ -273,37 +273,53 @@ export interface InnerAudio {
   off(event: AudioEventName, handler?: (info?: AudioErrorInfo) => void): void;
 }
 
-/** The one system background-audio player of the app. */
+/**
+ * The one system background-audio player of the app: the in-app transport,
+ * shown by the system with title, singer, cover and album, with remote
+ * previous and next. It is never destroyed, only stopped.
+ */
 export interface BackgroundAudio extends Omit<InnerAudio, 'destroy'> {
   title: string;
   singer: string;
   coverImgUrl: string;
   epname: string;
+  album: string;
   webUrl: string;
   onPrev(handler: () => void): void;
   onNext(handler: () => void): void;
 }
 
-/** One native media player object per address. */
+/**
+ * One native media player object per address. Positions and durations are
+ * seconds; a duration is 0 until the player knows it. It plays at normal
+ * speed only.
+ */
 export interface NativeMediaPlayer {
   play(onStarted: () => void, onFailed: (e: AudioErrorInfo) => void): void;
   pause(): void;
   resume(): void;
   stop(): void;
-  close(): void;
+  /** Frees the player; absent where the player cannot be closed. */
+  close?(): void;
   seekTo(sec: number): void;
   getPosition(): number;
   getDuration(): number;
-  setVolume?(v: number): void;
+  /** Output volume 0 to 1. */
+  setVolume(v: number): void;
   onEnded(handler: () => void): void;
   onError(handler: (e: AudioErrorInfo) => void): void;
 }
 
 export interface Audio {
   createInnerAudio(): InnerAudio;
+  /** The one background player; null where the platform has none. */
   getBackgroundAudio(): BackgroundAudio | null;
+  /** Makes a native player for an address; null where the platform has none. */
   createNativePlayer: ((url: string) => NativeMediaPlayer) | null;
+  /** Keeps the device awake while playing; null where there is no wake lock. */
   wakeLock: { acquire(): void; release(): void } | null;
+  /** A random number in [0, 1) for shuffle and made-up ids. */
+  random(): number;
 }
 
 // ---------------------------------------------------------------- files

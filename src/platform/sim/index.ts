@@ -24,6 +24,7 @@ import { installPlatform } from '../index';
 import { createSimFiles, type SimFiles } from './files';
 import { createSimDownloads, type SimDownloads } from './downloads';
 import { attachSimAndroid, type SimAndroid, type SimAndroidOptions } from './android';
+import { createSimAudio, type SimAudio } from './audio';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
@@ -349,6 +350,8 @@ export interface SimPlatform extends Platform {
   downloads: SimDownloads;
   /** The simulated Android side, when the phone was made with `android`. */
   androidSim: SimAndroid | null;
+  /** The scripted audio players, wake lock and random source; `audio` is this same object. */
+  audioSim: SimAudio;
 }
 
 export interface SimOptions {
@@ -363,6 +366,7 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
   const systemInfo = simSystemInfo({ ...(opts.platform ? { platform: opts.platform, osName: opts.platform } : {}), ...opts.system });
   const fs = createSimFiles();
   const downloads = createSimDownloads(fs);
+  const audioSim = createSimAudio();
   const sim: SimPlatform = {
     name: 'sim',
     router: createStackRouter(),
@@ -371,14 +375,8 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     storage: createSimStorage(opts.storage),
     http: createSimHttp(),
     events: createEventBus(),
-    audio: {
-      createInnerAudio() {
-        throw new PlatformError('createInnerAudio: not scripted on this phone');
-      },
-      getBackgroundAudio: () => null,
-      createNativePlayer: null,
-      wakeLock: null,
-    },
+    audio: audioSim,
+    audioSim,
     files: fs,
     fs,
     downloads,

@@ -1,0 +1,497 @@
+// The player's one state, its track records and addresses, the snapshots it
+// stores, what it publishes, and the operations that copy it into pages.
+import { platform } from '../../platform/index';
+import { defaultAlbumCover, resolveImage } from '../site-settings';
+import mpConfig from '../mp-config';
+import { normalizeAppLocalAudioSrc } from '../local-music';
+import { isLocalAudioPath } from '../audio-cache';
+import { isRecord, isSet, toText, type PlainRecord } from '../value-read';
+import type {
+  PageRecord,
+  PlayerAudioContext,
+  PlayerSnapshot,
+  PlayerState,
+  PlayProgress,
+  PlayStateUpdate,
+  PlayTrack,
+  SavedPlayState,
+  SleepMode,
+} from './types';
+
+export const PLAYER_SNAPSHOT_KEY = 'tnPlayState';
+export const SAVED_PLAY_STATE_KEY = 'playState';
+export const RESUME_INTENT_KEY = 'audioResumeIntent';
+export const PLAYING_WHEN_HIDDEN_KEY = 'audioPlayingWhenHidden';
+export const SLEEP_TIMER_KEY = 'sleepTimerState';
+export const VOLUME_KEY = 'playbackVolume';
+export const RATE_KEY = 'playbackRate';
+export const GLOBAL_PLAYLIST_KEY = 'globalPlaylist';
+export const PLAY_STATE_EVENT = 'updatePlayState';
+export const PROGRESS_EVENT = 'audioPlayerProgress';
+export const MINI_PLAYER_HEIGHT_RPX = 172;
+export const SAVED_QUEUE_LIMIT = 20;
+const PROGRESS_INTERVAL_MS = 450;
+const PROGRESS_STEP = 0.8;
+
+/** The player's cover fallback: the built-in album cover, read once at start. */
+export const DEFAULT_COVER = defaultAlbumCover();
+
+export function initialState(): PlayerState {
+  return {
+    showMiniPlayer: false,
+    currentAudio: null,
+    audioList: [],
+    currentIndex: 0,
+    isPlaying: false,
+    playMode: 0,
+    progress: 0,
+    currentTime: '00:00',
+    duration: '00:00',
+    currentPlayTime: 0,
+    audioDuration: 0,
+    isLoading: false,
+  };
+}
+
+function initialInner() {
+  return {
+    state: initialState(),
+    resumeIntent: false,
+    /** Set once this run has decided the resume intent; memory then wins over storage. */
+    resumeIntentSet: false,
+    switching: false,
+    isAudioReady: false,
+    lastRecordedId: null as string | null,
+    lastPlaylistKey: '',
+    lastPlaylistAt: 0,
+    lastProgressAt: 0,
+    lastProgressValue: -1,
+    ctx: null as PlayerAudioContext | null,
+    useBackgroundAudio: false,
+    usesNativePlayer: false,
+    isAudioInitialized: false,
+    loadGeneration: 0,
+    candidateIndex: 0,
+    lastCardSync: 0,
+    /** A seek of ours that the context may apply late: readings far from it are not taken. */
+    seekHold: null as { target: number; until: number } | null,
+    wasPlayingWhenHidden: false,
+    sleepEndAt: 0,
+    sleepMode: 'after_song' as SleepMode,
+    stopAfterCurrent: false,
+    sleepTimeout: null as ReturnType<typeof setTimeout> | null,
+    lastSleepCheck: 0,
+    showTimers: [] as ReturnType<typeof setTimeout>[],
+    volume: 0.7,
+    rate: 1,
+    wakeLockHeld: false,
+    mediaCommandsBound: false,
+  };
+}
+
+/** The player's inner state, once per process. */
+export const S = initialInner();
+
+export function resetInner(): void {
+  Object.assign(S, initialInner());
+}
+
+export const st = (): PlayerState => S.state;
+
+// ---------------------------------------------------------------- small readers
+
+export const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export const nonNegative = (v: unknown): number => Math.max(0, num(v));
+
+export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+export function hasSrc(t: PlayTrack | null | undefined): t is PlayTrack {
+  return Boolean(t && toText(t.src));
+}
+
+export function isLocalTrack(t: PlayTrack | null | undefined): boolean {
+  return Boolean(t && (t.file_path || t.is_local_file));
+}
+
+export function isAndroid(): boolean {
+  try {
+    return String(platform().system.info().platform).toLowerCase() === 'android';
+  } catch {
+    return false;
+  }
+}
+
+export function siteOrigin(): string {
+  return mpConfig.origin.replace(/\/+$/, '');
+}
+
+// ---------------------------------------------------------------- time text
+
+export function formatPlayTime(value: unknown): string {
+  const n = Number(value);
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n) || n <= 0) return '00:00';
+  const total = Math.floor(n);
+  const m = Math.floor(total / 60);
+  const s = total % 60;
+  return `${m < 10 ? '0' : ''}${m}:${s < 10 ? '0' : ''}${s}`;
+}
+
+// ---------------------------------------------------------------- addresses
+
+const ABSOLUTE = /^(https?:\/\/|\/\/)/i;
+const STREAM_ANYWHERE = /\/play\/stream\/\d+/i;
+const STREAM_PART = /\/play\/stream\/\d+(?:\/hq\/\d+\/[0-9a-f]+)?(?:\?[^#]*)?/i;
+const LOCAL_START = ['file://', 'wxfile://', 'blob:', '_', '/storage/', 'content://'];
+
+/** The one rule for play addresses: local forms stay, stream addresses move onto the site origin. */
+export function normalizePlaySrc(value: unknown): string {
+  const text = toText(value).trim();
+  if (!text) return '';
+  const local = normalizeAppLocalAudioSrc(text);
+  if (local) return local;
+  if (LOCAL_START.some((p) => text.startsWith(p)) || text.includes('/audio_cache/') || isLocalAudioPath(text)) return text;
+  const origin = siteOrigin();
+  if (STREAM_ANYWHERE.test(text) || /^\/play\/stream\//i.test(text)) {
+    if (ABSOLUTE.test(text)) {
+      const full = text.startsWith('//') ? `https:${text}` : text;
+      const found = STREAM_PART.exec(full);
+      return origin && found ? origin + found[0] : full;
+    }
+    if (text.startsWith('/') && origin) return origin + text;
+  }
+  if (/^https?:\/\//i.test(text)) return text;
+  if (text.startsWith('//')) return `https:${text}`;
+  if (text.startsWith('/')) return origin ? origin + text : text;
+  return text;
+}
+
+function prepUrl(u: unknown): string {
+  const s = toText(u).trim();
+  return s.startsWith('//') ? `https:${s}` : s;
+}
+
+function decoded(u: string): string | null {
+  try {
+    return decodeURIComponent(u);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Two addresses are the same when their texts are, or their decoded texts
+ * are. No looser rule: one stream address must never count as another that
+ * merely contains it.
+ */
+export function isSameUrl(a: unknown, b: unknown): boolean {
+  const x = prepUrl(a);
+  const y = prepUrl(b);
+  if (!x || !y) return false;
+  if (x === y) return true;
+  const dx = decoded(x);
+  const dy = decoded(y);
+  return dx !== null && dy !== null && dx === dy;
+}
+
+export function isSameTrack(a: PlayTrack | PlainRecord | null | undefined, b: PlayTrack | PlainRecord | null | undefined): boolean {
+  if (!a || !b) return false;
+  if (isSet(a.id) && isSet(b.id) && String(a.id) === String(b.id)) return true;
+  return Boolean(toText(a.src) && toText(b.src) && isSameUrl(a.src, b.src));
+}
+
+// ---------------------------------------------------------------- track records
+
+function first(...values: unknown[]): unknown {
+  for (const v of values) if (isSet(v)) return v;
+  return undefined;
+}
+
+const firstString = (...values: unknown[]): string => toText(first(...values));
+
+/** The player's track record of any list row; null for an empty row. */
+export function formatSongData(row: unknown): PlayTrack | null {
+  if (!isRecord(row) || Object.keys(row).length === 0) return null;
+  const orig: PlainRecord = isRecord(row.originalData) ? row.originalData : row;
+  const listen = firstString(row.listenSrc, row.listen_url, orig.listen_url, row.url, row.play_url, orig.url, orig.play_url);
+  const filePath = firstString(row.file_path, orig.file_path);
+  const src = normalizePlaySrc(first(filePath, row.src, listen));
+  const coin = row.coin !== undefined && row.coin !== null ? row.coin : orig.coin;
+  return {
+    id: isSet(row.id) ? (row.id as number | string) : Date.now() + platform().audio.random(),
+    title: firstString(row.title, row.name) || '未知歌曲',
+    author: firstString(row.author, row.artist_name, row.singer, row.artist) || '未知歌手',
+    src,
+    listenSrc: listen ? normalizePlaySrc(listen) : src,
+    quality: firstString(row.quality) || '96',
+    coverImgUrl: resolveImage(first(row.cover, row.cover_url, row.image, row.coverImgUrl), DEFAULT_COVER),
+    browse: num(first(row.browse, row.listens, row.szlistens, row.studyTimes)),
+    studyTimes: num(first(row.browse, row.listens, row.studyTimes)),
+    coin: num(coin),
+    genre_name: firstString(row.genre_name, orig.genre_name),
+    durations: num(first(row.durations)),
+    dashang: num(first(row.dashang)),
+    down_url: firstString(row.down_url, row.DownUrl, row.downloadUrl, orig.down_url, orig.DownUrl, orig.downloadUrl),
+    file_path: filePath,
+    is_local_file: Boolean(row.is_local_file || orig.is_local_file || row.file_path),
+    originalData: orig,
+  };
+}
+
+// ---------------------------------------------------------------- resume intent
+
+export function setResumeIntent(on: boolean): void {
+  S.resumeIntent = Boolean(on);
+  S.resumeIntentSet = true;
+  try {
+    platform().storage.set(RESUME_INTENT_KEY, S.resumeIntent);
+  } catch {
+    // the intent in memory still counts for this run
+  }
+}
+
+export function getResumeIntent(): boolean {
+  if (S.resumeIntentSet) return S.resumeIntent;
+  try {
+    const v = platform().storage.get(RESUME_INTENT_KEY);
+    return v === true || v === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** Playback is on, or wanted back: the position guards then protect the saved position. */
+export function playWanted(): boolean {
+  return S.state.isPlaying || getResumeIntent() || S.wasPlayingWhenHidden;
+}
+
+// ---------------------------------------------------------------- snapshots and events
+
+export function getState(): PlayerState {
+  return { ...S.state };
+}
+
+export function buildSnapshot(): PlayerSnapshot {
+  const s = S.state;
+  return {
+    showMiniPlayer: s.showMiniPlayer,
+    currentPlaySong: s.currentAudio,
+    currentAudio: s.currentAudio,
+    isPlaying: s.isPlaying,
+    resumeIntent: getResumeIntent(),
+    audioList: s.audioList,
+    currentIndex: s.currentIndex,
+    playMode: s.playMode,
+    progress: s.progress,
+    currentTime: s.currentTime,
+    duration: s.duration,
+    currentPlayTime: s.currentPlayTime,
+    audioDuration: s.audioDuration,
+  };
+}
+
+export function buildSavedPlayState(): SavedPlayState {
+  const s = S.state;
+  return {
+    currentIndex: s.currentIndex,
+    currentTime: s.currentPlayTime,
+    isPlaying: s.isPlaying,
+    resumeIntent: getResumeIntent(),
+    playbackRate: S.rate,
+    playMode: s.playMode,
+    currentAudio: s.currentAudio,
+    audioList: s.audioList.slice(0, SAVED_QUEUE_LIMIT),
+  };
+}
+
+export function persistPlayerState(): void {
+  try {
+    const storage = platform().storage;
+    storage.set(PLAYER_SNAPSHOT_KEY, buildSnapshot());
+    storage.set(SAVED_PLAY_STATE_KEY, buildSavedPlayState());
+  } catch (e) {
+    console.warn('保存播放状态失败', e);
+  }
+}
+
+export function publishPlayState(): void {
+  persistPlayerState();
+  const s = S.state;
+  const payload: PlayStateUpdate = {
+    currentAudio: s.currentAudio,
+    isPlaying: s.isPlaying,
+    audioList: s.audioList,
+    currentIndex: s.currentIndex,
+    playMode: s.playMode,
+    progress: s.progress,
+    currentTime: s.currentTime,
+    duration: s.duration,
+    currentPlayTime: s.currentPlayTime,
+    audioDuration: s.audioDuration,
+    isLoading: s.isLoading,
+    timestamp: Date.now(),
+  };
+  platform().events.emit(PLAY_STATE_EVENT, payload);
+}
+
+export function publishProgress(force = false): void {
+  const s = S.state;
+  const now = Date.now();
+  if (!force && now - S.lastProgressAt < PROGRESS_INTERVAL_MS && Math.abs(s.progress - S.lastProgressValue) < PROGRESS_STEP) return;
+  S.lastProgressAt = now;
+  S.lastProgressValue = s.progress;
+  const payload: PlayProgress = {
+    progress: s.progress,
+    currentTime: s.currentTime,
+    duration: s.duration,
+    currentPlayTime: s.currentPlayTime,
+    audioDuration: s.audioDuration,
+  };
+  platform().events.emit(PROGRESS_EVENT, payload);
+}
+
+export function resetProgress(): void {
+  const s = S.state;
+  s.progress = 0;
+  s.currentTime = '00:00';
+  s.duration = '00:00';
+  s.currentPlayTime = 0;
+  s.audioDuration = 0;
+  S.isAudioReady = false;
+  S.seekHold = null;
+}
+
+// ---------------------------------------------------------------- restore
+
+/**
+ * Takes the stored snapshot, but only while the player has no current track:
+ * once a track is current the memory is the truth, so a page's restore never
+ * reverts a newer track, queue or load to an older snapshot.
+ */
+export function restoreFromStorage(): boolean {
+  if (hasSrc(S.state.currentAudio)) return false;
+  let raw: unknown;
+  try {
+    raw = platform().storage.get(PLAYER_SNAPSHOT_KEY);
+    if (typeof raw === 'string') raw = JSON.parse(raw);
+  } catch (e) {
+    console.warn('恢复播放状态失败', e);
+    return false;
+  }
+  if (!isRecord(raw)) return false;
+  const track = isRecord(raw.currentPlaySong) ? raw.currentPlaySong : isRecord(raw.currentAudio) ? raw.currentAudio : null;
+  if (!track) return false;
+  const s = S.state;
+  s.showMiniPlayer = Boolean(raw.showMiniPlayer);
+  s.currentAudio = track as unknown as PlayTrack;
+  s.isPlaying = Boolean(raw.isPlaying);
+  s.audioList = Array.isArray(raw.audioList) ? (raw.audioList as PlayTrack[]) : [];
+  s.currentIndex = num(raw.currentIndex);
+  s.playMode = num(raw.playMode);
+  s.progress = num(raw.progress);
+  s.currentPlayTime = num(raw.currentPlayTime);
+  s.audioDuration = num(raw.audioDuration);
+  s.currentTime = toText(raw.currentTime) || '00:00';
+  s.duration = toText(raw.duration) || '00:00';
+  if (!S.resumeIntentSet) {
+    if (raw.resumeIntent !== undefined && raw.resumeIntent !== null) setResumeIntent(Boolean(raw.resumeIntent));
+    else if (s.isPlaying) setResumeIntent(true);
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------- pages
+
+export function syncPageState(page: PageRecord | null | undefined): void {
+  if (!page) return;
+  const s = S.state;
+  page.currentAudio = s.currentAudio ?? {};
+  page.audioList = s.audioList;
+  page.currentIndex = s.currentIndex;
+  page.isPlaying = s.isPlaying;
+  page.playMode = s.playMode;
+  page.progress = s.progress;
+  page.currentTime = s.currentTime;
+  page.duration = s.duration;
+  page.currentPlayTime = s.currentPlayTime;
+  page.audioDuration = s.audioDuration;
+  page.isAudioReady = S.isAudioReady;
+  page.audioContext = S.ctx;
+  page.useBackgroundAudio = S.useBackgroundAudio;
+  page.isAudioInitialized = S.isAudioInitialized;
+}
+
+type PageListener = (payload?: unknown) => void;
+
+export function attachPageHandlers(page: PageRecord | null | undefined): void {
+  if (!page || page.__audioPlayerAttached) return;
+  page.__audioPlayerAttached = true;
+  const onState: PageListener = (payload) => {
+    syncPageState(page);
+    if (isRecord(payload)) {
+      if ('isPlaying' in payload) page.isPlaying = payload.isPlaying;
+      if ('progress' in payload) page.progress = payload.progress;
+      if (toText(payload.currentTime)) page.currentTime = payload.currentTime;
+      if (toText(payload.duration)) page.duration = payload.duration;
+    }
+    const force = page.$forceUpdate;
+    if (typeof force === 'function') force.call(page);
+  };
+  const onProgress: PageListener = (payload) => {
+    if (page.isPageVisible === false || !isRecord(payload)) return;
+    page.progress = payload.progress;
+    page.currentTime = payload.currentTime;
+    page.duration = payload.duration;
+    page.currentPlayTime = payload.currentPlayTime;
+    page.audioDuration = payload.audioDuration;
+  };
+  page.__onAudioPlayerState = onState;
+  page.__onAudioPlayerProgress = onProgress;
+  const events = platform().events;
+  events.on(PLAY_STATE_EVENT, onState);
+  events.on(PROGRESS_EVENT, onProgress);
+}
+
+export function detachPageHandlers(page: PageRecord | null | undefined): void {
+  if (!page || !page.__audioPlayerAttached) return;
+  const events = platform().events;
+  if (typeof page.__onAudioPlayerState === 'function') events.off(PLAY_STATE_EVENT, page.__onAudioPlayerState as PageListener);
+  if (typeof page.__onAudioPlayerProgress === 'function') events.off(PROGRESS_EVENT, page.__onAudioPlayerProgress as PageListener);
+  page.__onAudioPlayerState = null;
+  page.__onAudioPlayerProgress = null;
+  page.__audioPlayerAttached = false;
+}
+
+export function getMiniPlayerHeightRpx(): number {
+  return MINI_PLAYER_HEIGHT_RPX;
+}
+
+// ---------------------------------------------------------------- storage helpers
+
+export function storageGet(key: string): unknown {
+  try {
+    return platform().storage.get(key);
+  } catch {
+    return undefined;
+  }
+}
+
+export function storageSet(key: string, value: unknown): boolean {
+  try {
+    platform().storage.set(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function toast(title: string): void {
+  try {
+    platform().feedback.showToast({ title, icon: 'none' });
+  } catch (e) {
+    console.warn('[audio-player] toast failed', e);
+  }
+}
