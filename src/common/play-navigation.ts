@@ -1,0 +1,21 @@
+// Opening the full-screen player page, sliding in from the bottom.
+import { platform } from '../platform/index';
+
+export const PLAY_PAGE = '/pages/play/play';
+
+export async function navigateToPlayPage(url: string = PLAY_PAGE): Promise<void> {
+  const target = String(url ?? '').trim() || PLAY_PAGE;
+  const router = platform().router;
+  try {
+    await router.navigateTo({ url: target, animationType: 'slide-in-bottom', animationDuration: 300 });
+  } catch (e) {
+    console.warn('[play-navigation] animated open failed, opening plainly', e);
+    try {
+      await router.navigateTo({ url: target });
+    } catch (e2) {
+      console.warn('[play-navigation] opening the player page failed', e2);
+    }
+  }
+}
+
+export default { navigateToPlayPage, PLAY_PAGE };
