@@ -88,6 +88,8 @@ export interface ViewKit {
   barHeights(): { statusBarHeight: number; customBarHeight: number };
   /** The kit's asynchronous bar probe; fills the store and answers it. */
   probeBars(): Promise<{ statusBarHeight: number; customBarHeight: number }>;
+  /** Writes heights the app learnt into the kit's store (fields not given keep their values). */
+  setBarHeights(heights: Partial<{ statusBarHeight: number; customBarHeight: number }>): void;
   requestAnimationFrame(cb: () => void): number;
   cancelAnimationFrame(id: number): void;
 }
@@ -404,9 +406,13 @@ export interface ShareOptions {
 export interface Share {
   /** The installed share providers' ids. */
   providers(): Promise<string[]>;
-  share(opts: ShareOptions): Promise<void>;
+  /**
+   * Shares through a provider; null where the platform has no provider share.
+   * Rejects with a PlatformError, with "cancel" in the errMsg when the user cancelled.
+   */
+  share: ((opts: ShareOptions) => Promise<void>) | null;
   /** The system share sheet; null where there is none. Rejects with "cancel" in the errMsg on a cancel. */
-  systemShare: ((opts: { title?: string; summary?: string; href?: string; imageUrl?: string }) => Promise<void>) | null;
+  systemShare: ((opts: { type?: 'text'; title?: string; summary?: string; href?: string; imageUrl?: string }) => Promise<void>) | null;
 }
 
 export interface Clipboard {
@@ -415,8 +421,12 @@ export interface Clipboard {
 }
 
 export interface Scanner {
-  /** Answers the scanned text; rejects with a PlatformError on cancel or failure. */
-  scan(): Promise<{ result: string }>;
+  /**
+   * Answers the scanned text; rejects with a PlatformError on cancel ("cancel"
+   * in the errMsg) or failure. `scanType` limits the codes read (e.g. ["qrCode"]);
+   * `onlyFromCamera` false also offers a picture from the album.
+   */
+  scan(opts?: { scanType?: string[]; onlyFromCamera?: boolean }): Promise<{ result: string }>;
 }
 
 export interface WebViewHandle {
@@ -449,6 +459,8 @@ export interface SystemInfo {
   manufacturer: string;
   osName: string;
   osVersion: string;
+  /** The vendor ROM's name where the runtime reports it (e.g. a vendor's own Android flavour). */
+  romName?: string;
   pixelRatio: number;
   screenWidth: number;
   screenHeight: number;
@@ -459,6 +471,10 @@ export interface SystemInfo {
   statusBarHeight: number;
   safeArea: { top: number; bottom: number; left: number; right: number; width: number; height: number };
   safeAreaInsets: SafeAreaInsets;
+  /** The app's version name as the system reports it, where it does. */
+  appVersion?: string;
+  /** The app's version code as the system reports it, where it does. */
+  appVersionCode?: string | number;
 }
 
 export interface System {

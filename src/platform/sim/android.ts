@@ -7,6 +7,7 @@
 // the way the phone would.
 import type { AndroidBridge, JavaValue, PlainRecord } from '../types';
 import type { SimPlatform } from './index';
+import { createSimWindow, type SimWindow, type SimWindowOptions } from './android-window';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -209,6 +210,8 @@ export interface SimAndroidOptions {
   equalizer?: { bands?: number; range?: [number, number] };
   /** Files the bitmap decoder can see, by path. */
   files?: Record<string, SimFile>;
+  /** The main activity's window: insets, navigation-bar dimension, view tree. */
+  window?: SimWindowOptions;
 }
 
 export const SIM_PACKAGE = 'com.velmo.app';
@@ -349,6 +352,8 @@ export interface SimAndroid {
   openStreams: number;
   resources: Map<string, number>;
   density: number;
+  /** What PackageManager.canRequestPackageInstalls answers (true by default). */
+  installsAllowed: boolean;
   permissions: {
     granted: Set<string> | 'all';
     /** System requests started with ActivityCompat, in order. */
@@ -371,6 +376,8 @@ export interface SimAndroid {
   liveSession(): SimSessionRecord | null;
   /** The state record behind a handle (a bitmap, a notification, a remote views, ...). */
   recordOf<T = any>(handle: unknown): T;
+  /** The main activity's window, decor view and view tree (android-window.ts). */
+  window: SimWindow;
 }
 
 function intentRecord(): SimIntentRecord {
@@ -482,7 +489,10 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
     'READ_SMS', 'RECEIVE_SMS', 'POST_NOTIFICATIONS', 'BLUETOOTH_CONNECT',
   ];
   def('android.Manifest$permission', { statics: Object.fromEntries(permissionNames.map((n) => [n, `android.permission.${n}`])) });
-  def('android.content.pm.PackageManager', { statics: { PERMISSION_GRANTED: 0, PERMISSION_DENIED: -1 } });
+  def('android.content.pm.PackageManager', {
+    statics: { PERMISSION_GRANTED: 0, PERMISSION_DENIED: -1 },
+    methods: { canRequestPackageInstalls: () => sim.installsAllowed },
+  });
   def('android.R', { statics: {} });
   def('android.R$drawable', { statics: { ...SIM_FRAMEWORK_DRAWABLES } });
 
@@ -524,6 +534,7 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
     methods: {
       getApplicationContext: () => sim.appContext,
       getPackageName: () => pkg,
+      getPackageManager: () => make('android.content.pm.PackageManager'),
       getResources: (self: SimObject) => make('android.content.res.Resources', { owner: contextName(self) }),
       getSystemService: (_s, name: unknown) => (name === 'notification' ? notificationManager : null),
       getSharedPreferences: (_s, name: unknown) => make('android.content.SharedPreferences', { name: String(name) }),
@@ -651,7 +662,10 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
   });
   def('android.net.Uri', { staticMethods: { parse: (_s, v: unknown) => make('android.net.Uri', { value: String(v) }) } });
   def('android.provider.Settings', {
-    statics: { ACTION_APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS' },
+    statics: {
+      ACTION_APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+      ACTION_MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
+    },
   });
   def('android.content.IntentFilter', {
     init(self, a?: unknown) {
@@ -1148,6 +1162,11 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
 
   // -------------------------------------------------------------- the bridge
 
+  const simWindow = createSimWindow(
+    { def, make, activityClass: SIM_ACTIVITY_CLASS, methodsOf: (n) => classDef(n).methods, sdkInt: () => sim.sdkInt },
+    opts.window,
+  );
+
   const bridge: AndroidBridge = {
     importClass(name) {
       classDef(name);
@@ -1269,6 +1288,7 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
     openStreams: 0,
     resources: new Map(Object.entries(opts.resources ?? SIM_APP_RESOURCES)),
     density: opts.density ?? 3,
+    installsAllowed: true,
     permissions: { granted, requests: [], asyncRequests: [], answer: opts.permissionAnswer ?? 'grant' },
 
     nativeListener: () => nativeListener,
@@ -1303,6 +1323,7 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
       if (!(handle instanceof SimObject)) throw new Error(`not a simulated object: ${String(handle)}`);
       return handle.state;
     },
+    window: simWindow,
   };
 
   const deliver = (intent: SimIntentRecord, fromOtherApp: boolean) => {

@@ -24,7 +24,10 @@ import { installPlatform } from '../index';
 import { createSimFiles, type SimFiles } from './files';
 import { createSimDownloads, type SimDownloads } from './downloads';
 import { attachSimAndroid, type SimAndroid, type SimAndroidOptions } from './android';
+import { createSimWebViews, type SimWebViews } from './webviews';
+import { createSimScanner, createSimShare, type SimScanner, type SimShare } from './share';
 import { createSimAudio, type SimAudio } from './audio';
+import { createSimAlbum } from './album';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
@@ -258,13 +261,29 @@ export interface SimView extends ViewKit {
   /** Scripted measurements by selector; a number of `null` answers first models "not drawn yet". */
   setRect(selector: string, rect: ElementRect | null, notDrawnTries?: number): void;
   bars: { statusBarHeight: number; customBarHeight: number };
+  /** What the bar probe measures; `probeBars` copies it into the store. */
+  probe: { statusBarHeight: number; customBarHeight: number };
+  /** Makes the next `times` bar probes fail. */
+  failProbes(times: number): void;
+  /** How many bar probes were asked. */
+  probeCount: number;
 }
 
 function createSimView(): SimView {
   const rects = new Map<string, { rect: ElementRect | null; tries: number }>();
   let frame = 0;
+  let probeFailures = 0;
   const view: SimView = {
     bars: { statusBarHeight: 0, customBarHeight: 0 },
+    probe: { statusBarHeight: 24, customBarHeight: 68 },
+    probeCount: 0,
+    failProbes(times) {
+      probeFailures = times;
+    },
+    setBarHeights(h) {
+      if (typeof h.statusBarHeight === 'number') view.bars.statusBarHeight = h.statusBarHeight;
+      if (typeof h.customBarHeight === 'number') view.bars.customBarHeight = h.customBarHeight;
+    },
     setRect(selector, rect, notDrawnTries = 0) {
       rects.set(selector, { rect, tries: notDrawnTries });
     },
@@ -279,6 +298,12 @@ function createSimView(): SimView {
     },
     barHeights: () => ({ ...view.bars }),
     async probeBars() {
+      view.probeCount += 1;
+      if (probeFailures > 0) {
+        probeFailures -= 1;
+        throw new PlatformError('getSystemInfo:fail probe');
+      }
+      view.bars = { ...view.probe };
       return { ...view.bars };
     },
     requestAnimationFrame(cb) {
@@ -350,6 +375,12 @@ export interface SimPlatform extends Platform {
   downloads: SimDownloads;
   /** The simulated Android side, when the phone was made with `android`. */
   androidSim: SimAndroid | null;
+  /** The app's web views; `webviews` is this same object. */
+  webviews: SimWebViews;
+  /** The scripted share providers and system share sheet; `share` is this same object. */
+  shareSim: SimShare;
+  /** The scripted code scanner; `scanner` is this same object until a test sets `scanner` to null. */
+  scannerSim: SimScanner;
   /** The scripted audio players, wake lock and random source; `audio` is this same object. */
   audioSim: SimAudio;
 }
@@ -366,6 +397,8 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
   const systemInfo = simSystemInfo({ ...(opts.platform ? { platform: opts.platform, osName: opts.platform } : {}), ...opts.system });
   const fs = createSimFiles();
   const downloads = createSimDownloads(fs);
+  const shareSim = createSimShare();
+  const scannerSim = createSimScanner();
   const audioSim = createSimAudio();
   const sim: SimPlatform = {
     name: 'sim',
@@ -381,14 +414,9 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     fs,
     downloads,
     canvas: null,
-    album: null,
-    share: {
-      providers: async () => [],
-      share: async () => {
-        throw new PlatformError('share:fail no provider');
-      },
-      systemShare: null,
-    },
+    album: createSimAlbum(),
+    share: shareSim,
+    shareSim,
     clipboardText: '',
     clipboard: {
       setText: async (t) => {
@@ -396,8 +424,9 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
       },
       getText: async () => sim.clipboardText,
     },
-    scanner: null,
-    webviews: { current: () => null, all: () => [], canIntercept: false },
+    scanner: scannerSim,
+    scannerSim,
+    webviews: createSimWebViews(),
     systemInfo,
     system: {
       info: () => ({ ...sim.systemInfo, safeArea: { ...sim.systemInfo.safeArea }, safeAreaInsets: { ...sim.systemInfo.safeAreaInsets } }),
@@ -409,6 +438,7 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     androidSim: null,
   };
   if (opts.android) attachSimAndroid(sim, opts.android === true ? {} : opts.android);
+  sim.view.probe = { statusBarHeight: systemInfo.statusBarHeight, customBarHeight: systemInfo.statusBarHeight + 44 };
   sim.http.downloadFile = downloads.downloadFile;
   sim.http.backgroundDownload = downloads.backgroundDownload;
   return sim;

@@ -12,6 +12,9 @@ import { createWebApp } from './app';
 import { createWebAudio } from './audio';
 import { createWebFiles } from './files';
 import { withFileDownloads } from './downloads';
+import { createWebAlbum } from './album';
+import { createWebViews } from './webviews';
+import { createWebScanner } from './scanner';
 
 export { createWebStorage, STORAGE_PREFIX } from './storage';
 export { createWebHttp, formEncode, withQuery } from './http';
@@ -71,10 +74,9 @@ function createWebClipboard(): Clipboard {
 function createWebShare(): Share {
   const canShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function';
   return {
+    // A browser has no WeChat or QQ share providers.
     providers: async () => [],
-    share: async () => {
-      throw new PlatformError('share:fail no provider');
-    },
+    share: null,
     systemShare: canShare
       ? async (o) => {
           try {
@@ -101,11 +103,11 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     files,
     canvas: null,
-    album: null,
+    album: createWebAlbum(files),
     share: createWebShare(),
     clipboard: createWebClipboard(),
-    scanner: null,
-    webviews: { current: () => null, all: () => [], canIntercept: false },
+    scanner: createWebScanner(),
+    webviews: createWebViews(),
     system: createWebSystem(),
     app: createWebApp(),
     android: null,

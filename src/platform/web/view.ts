@@ -44,6 +44,10 @@ export function createWebView(): ViewKit {
     },
     barHeights: () => ({ ...bars }),
     probeBars: async () => fill(),
+    setBarHeights(h) {
+      if (typeof h.statusBarHeight === 'number') bars.statusBarHeight = h.statusBarHeight;
+      if (typeof h.customBarHeight === 'number') bars.customBarHeight = h.customBarHeight;
+    },
     requestAnimationFrame(cb) {
       if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(() => cb());
       return setTimeout(cb, 16) as unknown as number;
