@@ -88,6 +88,12 @@ export class SimAudioElement {
     this.readySrc = '';
     this.stopTicking();
     this.cancelStart();
+    // The metadata loads a moment after the source is set, as on the phone.
+    if (next && this.scripts.options.autoEvents) {
+      this.later(() => {
+        if (this._src === next && this._duration === 0) this._duration = durationOf(this.scripts, next);
+      }, this.scripts.options.startDelayMs);
+    }
     if (this.autoplay && next) this.play();
   }
 
