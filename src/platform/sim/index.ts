@@ -27,7 +27,6 @@ import { attachSimAndroid, type SimAndroid, type SimAndroidOptions } from './and
 import { createSimWebViews, type SimWebViews } from './webviews';
 import { createSimScanner, createSimShare, type SimScanner, type SimShare } from './share';
 import { createSimAudio, type SimAudio } from './audio';
-import { createSimAlbum } from './album';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
@@ -414,7 +413,7 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     fs,
     downloads,
     canvas: null,
-    album: createSimAlbum(),
+    album: null,
     share: shareSim,
     shareSim,
     clipboardText: '',
