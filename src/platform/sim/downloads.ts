@@ -29,6 +29,8 @@ export interface SimDownloadReply {
   fail?: string;
   /** Milliseconds on the clock before the reply (or the failure) arrives. */
   delayMs?: number;
+  /** Progress reports (percent, as the phone's downloader gives them) before the final 100. */
+  progress?: number[];
 }
 
 export type SimDownloadMatch = string | RegExp;
@@ -70,14 +72,23 @@ export function createSimDownloads(fs: SimFiles): SimDownloads {
   };
 
   /** One attempt: waits the reply's delay (bounded by the time-out), then saves the body. */
-  const attempt = async (url: string, target: string | undefined, timeout: number | undefined): Promise<DownloadResponse> => {
+  const attempt = async (
+    url: string,
+    target: string | undefined,
+    timeout: number | undefined,
+    onProgress?: DownloadRequest['onProgress'],
+  ): Promise<DownloadResponse> => {
     const reply = nextReply(url);
     const delay = reply.delayMs ?? 0;
     const timedOut = timeout !== undefined && timeout > 0 && delay > timeout;
     if (delay > 0 || timedOut) await new Promise((r) => setTimeout(r, timedOut ? timeout : delay));
     if (timedOut) throw new PlatformError('downloadFile:fail timeout');
-    if (reply.fail !== undefined) throw new PlatformError(reply.fail);
     const body = typeof reply.body === 'string' ? utf8.encode(reply.body) : (reply.body ?? new Uint8Array());
+    for (const p of reply.progress ?? []) {
+      const written = Math.round((body.length * p) / 100);
+      onProgress?.({ progress: p, totalBytesWritten: written, totalBytesExpectedToWrite: body.length });
+    }
+    if (reply.fail !== undefined) throw new PlatformError(reply.fail);
     const save = reply.save ?? (target ? 'target' : 'temp');
     const res: DownloadResponse = { statusCode: reply.status ?? 200 };
     if (reply.reportSize !== false) res.dataLength = body.length;
@@ -101,7 +112,7 @@ export function createSimDownloads(fs: SimFiles): SimDownloads {
     },
     async downloadFile(req) {
       downloads.log.push({ kind: 'download', url: req.url, target: req.filePath, timeout: req.timeout });
-      const res = await attempt(req.url, req.filePath, req.timeout);
+      const res = await attempt(req.url, req.filePath, req.timeout, req.onProgress);
       const size = res.dataLength ?? 0;
       req.onProgress?.({ progress: 100, totalBytesWritten: size, totalBytesExpectedToWrite: size });
       return res;

@@ -27,6 +27,7 @@ import { attachSimAndroid, type SimAndroid, type SimAndroidOptions } from './and
 import { createSimWebViews, type SimWebViews } from './webviews';
 import { createSimScanner, createSimShare, type SimScanner, type SimShare } from './share';
 import { createSimAudio, type SimAudio } from './audio';
+import { createSimAlbum } from './album';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
@@ -413,7 +414,7 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     fs,
     downloads,
     canvas: null,
-    album: null,
+    album: createSimAlbum(),
     share: shareSim,
     shareSim,
     clipboardText: '',
