@@ -51,25 +51,25 @@ export async function benchPlayerState(): Promise<[string, string][]> {
   const warn = console.warn;
   console.warn = () => {};
   try {
-  for (const store of ['browser', 'sim'] as const) {
-    for (const n of QUEUES) {
-      const sim = installSim({ platform: 'ios' });
-      if (store === 'browser') (sim as { storage: unknown }).storage = createWebStorage({ backend: memoryStorage() });
-      player.resetAudioPlayerForTests();
-      player.setPlaylist(Array.from({ length: n }, (_, i) => row(i)), 0, false);
-      await new Promise((r) => setTimeout(r, 0));
-      for (let i = 0; i < 10; i += 1) player.playerInternals.publishPlayState(); // warm up
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        const t0 = performance.now();
-        player.playerInternals.publishPlayState();
-        times.push(performance.now() - t0);
+    for (const store of ['browser', 'sim'] as const) {
+      for (const n of QUEUES) {
+        const sim = installSim({ platform: 'ios' });
+        if (store === 'browser') (sim as { storage: unknown }).storage = createWebStorage({ backend: memoryStorage() });
+        player.resetAudioPlayerForTests();
+        player.setPlaylist(Array.from({ length: n }, (_, i) => row(i)), 0, false);
+        await new Promise((r) => setTimeout(r, 0));
+        for (let i = 0; i < 10; i += 1) player.playerInternals.publishPlayState(); // warm up
+        const times: number[] = [];
+        for (let i = 0; i < RUNS; i += 1) {
+          const t0 = performance.now();
+          player.playerInternals.publishPlayState();
+          times.push(performance.now() - t0);
+        }
+        rows.push([`player state change, ${n} tracks (${store} store)`, `${median(times).toFixed(2)} ms`]);
+        player.resetAudioPlayerForTests();
       }
-      rows.push([`player state change, ${n} tracks (${store} store)`, `${median(times).toFixed(2)} ms`]);
-      player.resetAudioPlayerForTests();
     }
-  }
-  await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 10));
   } finally {
     console.warn = warn;
   }
