@@ -263,6 +263,12 @@ export function createSimWindow(t: SimClassTable, opts: SimWindowOptions = {}): 
   const view = (cls: string, id = nextViewId++): SimObject =>
     t.make(cls, { cls, id, layoutParams: null, background: null, layoutRequests: 0, children: [] } satisfies SimViewRecord);
   const build = (spec: SimViewSpec): SimObject => {
+    // A view class of the app's own (a runtime's web view, say) is a plain view group.
+    try {
+      t.methodsOf(spec.cls);
+    } catch {
+      t.def(spec.cls, { parent: 'android.view.ViewGroup' });
+    }
     const v = view(spec.cls);
     rec(v).children = (spec.children ?? []).map(build);
     return v;
