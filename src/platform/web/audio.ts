@@ -1,4 +1,8 @@
-import type { Audio, AudioErrorInfo, AudioEventName, InnerAudio } from '../types';
+// Audio in the browser: the in-app context and the one background player over
+// HTMLAudioElement, the background player keeping the browser's Media Session
+// in step; the Screen Wake Lock where the browser has one. A browser has no
+// native media player.
+import type { Audio, AudioErrorInfo, AudioEventName, BackgroundAudio, InnerAudio } from '../types';
 
 type Handler = (info?: AudioErrorInfo) => void;
 
@@ -13,8 +17,12 @@ const DOM_EVENTS: Partial<Record<AudioEventName, string>> = {
   seeked: 'seeked',
 };
 
-/** The in-app audio context over an HTMLAudioElement. */
-export function createWebInnerAudio(): InnerAudio {
+interface ElementAudio extends InnerAudio {
+  readonly element: HTMLAudioElement;
+  emit(name: AudioEventName, info?: AudioErrorInfo): void;
+}
+
+function createElementAudio(): ElementAudio {
   const el = document.createElement('audio');
   el.preload = 'auto';
   const handlers = new Map<AudioEventName, Set<Handler>>();
@@ -39,25 +47,46 @@ export function createWebInnerAudio(): InnerAudio {
     listeners.push([dom, l]);
   }
   const playSafely = () => {
-    const p = el.play();
+    let p: Promise<void> | undefined;
+    try {
+      p = el.play();
+    } catch (e) {
+      emit('error', { errCode: -1, errMsg: e instanceof Error ? e.message : String(e) });
+      return;
+    }
     if (p && typeof p.catch === 'function') {
       p.catch((e: unknown) => {
+        const name = e instanceof DOMException ? e.name : '';
         // A pause or a new source interrupts a pending play: not an error.
-        if (e instanceof DOMException && e.name === 'AbortError') return;
+        if (name === 'AbortError') return;
+        // The browser refused to start without a tap: the song stays current
+        // and paused, and the user's next tap plays it.
+        if (name === 'NotAllowedError') {
+          emit('pause');
+          return;
+        }
         emit('error', { errCode: -1, errMsg: e instanceof Error ? e.message : String(e) });
       });
     }
   };
-  const audio: InnerAudio = {
+  let autoplay = false;
+  const audio: ElementAudio = {
+    element: el,
+    emit,
     get src() {
       return el.getAttribute('src') ?? '';
     },
     set src(v: string) {
       if (v) el.src = v;
       else el.removeAttribute('src');
-      if (audio.autoplay && v) playSafely();
+      if (autoplay && v) playSafely();
     },
-    autoplay: false,
+    get autoplay() {
+      return autoplay;
+    },
+    set autoplay(v: boolean) {
+      autoplay = Boolean(v);
+    },
     get volume() {
       return el.volume;
     },
@@ -117,13 +146,149 @@ export function createWebInnerAudio(): InnerAudio {
   return audio;
 }
 
+/** The in-app audio context over an HTMLAudioElement. */
+export function createWebInnerAudio(): InnerAudio {
+  return createElementAudio();
+}
+
+type SessionAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack';
+
+function mediaSession(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+/**
+ * The background player: an element that the browser's Media Session shows
+ * with title, artist, album and artwork, whose play, pause, previous and next
+ * actions reach the player.
+ */
+export function createWebBackgroundAudio(): BackgroundAudio {
+  const base = createElementAudio();
+  const prev: (() => void)[] = [];
+  const next: (() => void)[] = [];
+  const shown = { title: '', singer: '', coverImgUrl: '', epname: '', album: '', webUrl: '' };
+  const session = mediaSession();
+
+  const showMetadata = () => {
+    if (!session || typeof MediaMetadata === 'undefined') return;
+    try {
+      session.metadata = new MediaMetadata({
+        title: shown.title,
+        artist: shown.singer,
+        album: shown.album || shown.epname,
+        artwork: shown.coverImgUrl ? [{ src: shown.coverImgUrl, sizes: '512x512' }] : [],
+      });
+    } catch (e) {
+      console.warn('[audio] media session metadata', e);
+    }
+  };
+  const setAction = (action: SessionAction, handler: () => void) => {
+    try {
+      session?.setActionHandler(action, handler);
+    } catch {
+      // the browser does not offer this action
+    }
+  };
+  const call = (list: (() => void)[]) => {
+    for (const h of [...list]) {
+      try {
+        h();
+      } catch (e) {
+        console.warn('[audio] remote control handler failed', e);
+      }
+    }
+  };
+  if (session) {
+    setAction('play', () => base.play());
+    setAction('pause', () => base.pause());
+    setAction('previoustrack', () => call(prev));
+    setAction('nexttrack', () => call(next));
+    base.on('play', () => {
+      session.playbackState = 'playing';
+    });
+    for (const e of ['pause', 'stop', 'ended'] as const) {
+      base.on(e, () => {
+        session.playbackState = 'paused';
+      });
+    }
+  }
+
+  const text = (key: keyof typeof shown) => ({
+    get: () => shown[key],
+    set: (v: string) => {
+      shown[key] = String(v ?? '');
+      showMetadata();
+    },
+    enumerable: true,
+  });
+  const { element: _element, emit: _emit, destroy: _destroy, ...rest } = Object.getOwnPropertyDescriptors(base);
+  void _element;
+  void _emit;
+  void _destroy;
+  const bg = Object.defineProperties(
+    {
+      onPrev(handler: () => void) {
+        prev.push(handler);
+      },
+      onNext(handler: () => void) {
+        next.push(handler);
+      },
+    },
+    {
+      ...rest,
+      title: text('title'),
+      singer: text('singer'),
+      coverImgUrl: text('coverImgUrl'),
+      epname: text('epname'),
+      album: text('album'),
+      webUrl: text('webUrl'),
+    },
+  );
+  return bg as unknown as BackgroundAudio;
+}
+
+/** The Screen Wake Lock where the browser has it, else null. */
+export function createWebWakeLock(): Audio['wakeLock'] {
+  if (typeof navigator === 'undefined' || !('wakeLock' in navigator) || !navigator.wakeLock) return null;
+  let sentinel: WakeLockSentinel | null = null;
+  let wanted = false;
+  return {
+    acquire() {
+      wanted = true;
+      if (sentinel) return;
+      navigator.wakeLock
+        .request('screen')
+        .then((s) => {
+          if (!wanted) {
+            void s.release();
+            return;
+          }
+          sentinel = s;
+          s.addEventListener('release', () => {
+            if (sentinel === s) sentinel = null;
+          });
+        })
+        .catch((e: unknown) => console.warn('[audio] wake lock refused', e));
+    },
+    release() {
+      wanted = false;
+      const s = sentinel;
+      sentinel = null;
+      if (s) s.release().catch(() => undefined);
+    },
+  };
+}
+
 export function createWebAudio(): Audio {
-  const audio = {
+  let background: BackgroundAudio | null = null;
+  return {
     createInnerAudio: createWebInnerAudio,
-    getBackgroundAudio: () => null,
+    getBackgroundAudio() {
+      if (!background) background = createWebBackgroundAudio();
+      return background;
+    },
     createNativePlayer: null,
-    wakeLock: null,
+    wakeLock: createWebWakeLock(),
     random: () => Math.random(),
   };
-  return audio;
 }
