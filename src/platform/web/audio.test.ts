@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebAudio } from './audio';
+import { installSim } from '../sim/index';
+import type { FileSystem } from '../types';
 
 type Action = 'play' | 'pause' | 'previoustrack' | 'nexttrack';
 
@@ -40,6 +42,23 @@ describe('browser audio', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(seen).toEqual(['pause', 'error']);
+  });
+
+  it('plays an app file through its address in the file store, keeping its own path as the source', async () => {
+    const sim = installSim();
+    let release: (u: string) => void = () => {};
+    sim.files = { playableUrl: () => new Promise<string>((r) => (release = r)) } as unknown as FileSystem;
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const ctx = createWebAudio().createInnerAudio();
+    ctx.src = '_doc/local_music/a.wav';
+    ctx.play(); // asked before the file's address is known
+    expect(play).not.toHaveBeenCalled();
+    release('blob:https://site.test/1');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ctx.src).toBe('_doc/local_music/a.wav');
+    expect((ctx as unknown as { element: HTMLAudioElement }).element.getAttribute('src')).toBe('blob:https://site.test/1');
+    expect(play).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the media session in step and answers its actions through the remote controls', () => {

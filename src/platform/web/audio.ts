@@ -3,6 +3,10 @@
 // in step; the Screen Wake Lock where the browser has one. A browser has no
 // native media player.
 import type { Audio, AudioErrorInfo, AudioEventName, BackgroundAudio, InnerAudio } from '../types';
+import { hasPlatform, platform } from '../index';
+
+/** App paths ("_doc/...", "_downloads/...") name files of the app's own store. */
+const isAppPath = (src: string) => /^_(doc|www|downloads|documents)\//.test(src);
 
 type Handler = (info?: AudioErrorInfo) => void;
 
@@ -70,16 +74,47 @@ function createElementAudio(): ElementAudio {
     }
   };
   let autoplay = false;
+  let shownSrc = '';
+  let resolving: Promise<string> | null = null;
+  let playWhenLoaded = false;
   const audio: ElementAudio = {
     element: el,
     emit,
     get src() {
-      return el.getAttribute('src') ?? '';
+      return shownSrc;
     },
     set src(v: string) {
-      if (v) el.src = v;
-      else el.removeAttribute('src');
-      if (autoplay && v) playSafely();
+      shownSrc = v || '';
+      resolving = null;
+      if (!v) {
+        el.removeAttribute('src');
+        return;
+      }
+      if (!isAppPath(v)) {
+        el.src = v;
+        if (autoplay) playSafely();
+        return;
+      }
+      // An app file ("_doc/...") lives in the browser's file store: load it
+      // through its object URL, then play when a play was asked meanwhile.
+      const asked = v;
+      playWhenLoaded = autoplay;
+      const files = hasPlatform() ? platform().files : null;
+      const job = files ? files.playableUrl(asked) : Promise.reject(new Error('no file system'));
+      resolving = job;
+      job.then(
+        (url) => {
+          if (resolving !== job) return;
+          resolving = null;
+          el.src = url;
+          if (playWhenLoaded) playSafely();
+        },
+        (e: unknown) => {
+          if (resolving !== job) return;
+          resolving = null;
+          emit('error', { errCode: -1, errMsg: e instanceof Error ? e.message : String(e) });
+        },
+      );
     },
     get autoplay() {
       return autoplay;
@@ -108,8 +143,14 @@ function createElementAudio(): ElementAudio {
     get paused() {
       return el.paused;
     },
-    play: playSafely,
-    pause: () => el.pause(),
+    play() {
+      if (resolving) playWhenLoaded = true;
+      else playSafely();
+    },
+    pause() {
+      playWhenLoaded = false;
+      el.pause();
+    },
     stop() {
       el.pause();
       try {
