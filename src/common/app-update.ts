@@ -324,7 +324,7 @@ async function fileMatches(filePath: string, expected: string): Promise<boolean>
     const { size } = await files.stat(filePath);
     const bytes = await files.readHead(filePath, size);
     if (bytes.length !== size) return false;
-    return hex(await subtle.digest('SHA-256', bytes)) === expected;
+    return hex(await subtle.digest('SHA-256', new Uint8Array(bytes))) === expected;
   } catch (e) {
     console.warn(`${LOG} the package could not be checked`, e);
     return false;
