@@ -34,9 +34,9 @@ export async function findChromium(): Promise<{ executablePath: string; args: st
   return { executablePath: await packaged.executablePath(), args: [...args, ...quiet] };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const { executablePath, args } = await findChromium();
-  return chromium.launch({ executablePath, args, headless: true });
+  return chromium.launch({ executablePath, args: [...args, ...extraArgs], headless: true });
 }
 
 export async function startSite() {

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startSite } from './harness';
+
+let site: Awaited<ReturnType<typeof startSite>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await startSite();
+  // A real user's browser may refuse autoplay; that leaves the song current and paused.
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const SONG_ID = 3;
+
+const shownRoutes = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.rt-frame[data-route]')]
+      .filter((f) => f.getAttribute('aria-hidden') !== 'true')
+      .map((f) => f.getAttribute('data-route')),
+  );
+
+/** The audio elements the page creates, watched from outside the app. */
+const watchAudio = () => {
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio = made;
+  const create = document.createElement.bind(document);
+  document.createElement = ((tag: string, opts?: ElementCreationOptions) => {
+    const el = create(tag, opts);
+    if (String(tag).toLowerCase() === 'audio') made.push(el as HTMLAudioElement);
+    return el;
+  }) as typeof document.createElement;
+};
+
+const audioState = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio.map((a) => ({
+      src: a.currentSrc || a.getAttribute('src') || '',
+      time: a.currentTime,
+      paused: a.paused,
+    })),
+  );
+
+describe('a song link opens the app', () => {
+  it('loads the song of ?songId=, opens the player page route and really plays', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(watchAudio);
+    const page = await context.newPage();
+    const before = site.site.requests.length;
+    await page.goto(`${site.url}?songId=${SONG_ID}`);
+
+    await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
+    expect(page.url()).toContain(`#/pages/play/play?id=${SONG_ID}`);
+    // The link is taken once: it left the address, and the song was asked for once.
+    expect(new URL(page.url()).search).toBe('');
+    const asked = site.site.requests.slice(before).filter((r) => r.endpoint === `/songs/${SONG_ID}`);
+    expect(asked).toHaveLength(1);
+
+    await expect
+      .poll(async () => (await audioState(page)).some((a) => a.src.includes(`/play/stream/${SONG_ID}`) && !a.paused && a.time > 0.5), {
+        timeout: 20000,
+        interval: 250,
+      })
+      .toBe(true);
+
+    // The player's stored snapshot names the song too.
+    const storedId = await page.evaluate(() => {
+      const raw = localStorage.getItem('velmo:tnPlayState');
+      const snapshot = raw ? JSON.parse(raw).v : null;
+      return snapshot?.currentAudio?.id;
+    });
+    expect(String(storedId)).toBe(String(SONG_ID));
+    await context.close();
+  });
+});
