@@ -12,6 +12,7 @@ import type { HistoryAdapter, HistoryEntry, HistoryState } from './history';
 import { FRAME_CONTROLLER, PULL_TRIGGER, type FrameAnimation, type FrameController, type FrameView } from './frame';
 import type { AppInstance, AppRootHooks, PageShareInfo, PageTable } from './types';
 import RuntimeRoot from './RuntimeRoot.vue';
+import { registerKit } from '../components/kit';
 
 export interface PageRuntimeOptions {
   /** The route table; the app's own by default. */
@@ -569,6 +570,7 @@ export function createPageRuntime(opts: PageRuntimeOptions): PageRuntime {
       if (!mountPoint) throw new Error('The page runtime has no mount point');
       vueApp = createApp({ render: () => h(RuntimeRoot, { frames }) });
       installPageHookMerging(vueApp);
+      registerKit(vueApp);
       vueApp.config.globalProperties.$app = appInstance;
       vueApp.provide(FRAME_CONTROLLER, controller);
       vueApp.mount(mountPoint);
