@@ -249,6 +249,7 @@ function songsOfType(cat: CatalogueIndex, type: string): Song[] | null {
     case 'soar':
       return songs.sort(by((s) => s.month_listens / (s.listens + 1)));
     case 'download':
+    case 'down':
       return songs.sort(by((s) => s.downloads));
     case 'new':
     case 'newest':

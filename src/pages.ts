@@ -20,7 +20,7 @@ const packageUser = () => import('./packageUser/index');
 const packagePlay = () => import('./packagePlay/index');
 
 export const PAGES: PageTable = {
-  '/pages/index/index': standIn,
+  '/pages/index/index': () => import('./pages/index/index.vue'),
   '/pages/center/center': standIn,
   '/pages/rank/rank': standIn,
   '/pages/user/login': standIn,
