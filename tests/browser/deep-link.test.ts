@@ -75,6 +75,12 @@ describe('a song link opens the app', () => {
       return snapshot?.currentAudio?.id;
     });
     expect(String(storedId)).toBe(String(SONG_ID));
+
+    // A reload keeps the player page's hash route, which is never taken for a link.
+    await page.reload();
+    await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
+    await page.waitForTimeout(1500);
+    expect(site.site.requests.slice(before).filter((r) => r.endpoint === `/songs/${SONG_ID}`)).toHaveLength(1);
     await context.close();
   });
 });
