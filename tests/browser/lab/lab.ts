@@ -4,9 +4,10 @@ import { installWebPlatform } from '../../../src/platform/web/index';
 import { platform } from '../../../src/platform/index';
 import localMusic from '../../../src/common/local-music';
 import audioCache from '../../../src/common/audio-cache';
+import richText from '../../../src/common/rich-text';
 
 installWebPlatform();
 
 const w = window as unknown as Record<string, unknown>;
-w.lab = { platform, localMusic, audioCache };
+w.lab = { platform, localMusic, audioCache, richText };
 w.labReady = true;
