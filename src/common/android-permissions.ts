@@ -1,7 +1,7 @@
 // Android runtime permissions: which permissions each purpose needs on each
 // SDK level, asking only for the ones not yet granted, and the guarded image
 // chooser and album save. Off Android every operation succeeds at once.
-import { platform, type AndroidBridge } from '../platform';
+import { androidBridge, platform, type AndroidBridge } from '../platform';
 
 export const DEFAULT_PERMISSION_REQUEST_CODE = 1001;
 export const SMS_PERMISSION_REQUEST_CODE = 1003;
@@ -32,16 +32,6 @@ export interface ChooseImageError extends Error {
   errMsg?: string;
 }
 
-/** The bridge when the app runs on Android, else null. */
-function androidBridge(): AndroidBridge | null {
-  try {
-    const p = platform();
-    if (!p.android) return null;
-    return String(p.system.info().platform).toLowerCase() === 'android' ? p.android : null;
-  } catch {
-    return null;
-  }
-}
 
 function sdkLevel(b: AndroidBridge): number {
   try {

@@ -1,6 +1,6 @@
 // The keep-alive service of the app's native part, which keeps playback going
 // while the app is in the background. Android only; elsewhere nothing happens.
-import { platform, type AndroidBridge } from '../platform';
+import { androidBridge, type AndroidBridge } from '../platform';
 
 export const KEEP_ALIVE_SERVICE = 'com.velmo.app.PlaybackKeepAliveService';
 export const KEEP_ALIVE_START = 'com.velmo.app.KEEP_ALIVE_START';
@@ -18,15 +18,6 @@ export function isAndroidPlaybackKeepAliveStarted(): boolean {
   return started;
 }
 
-function androidBridge(): AndroidBridge | null {
-  try {
-    const p = platform();
-    if (!p.android) return null;
-    return String(p.system.info().platform).toLowerCase() === 'android' ? p.android : null;
-  } catch {
-    return null;
-  }
-}
 
 function serviceIntent(b: AndroidBridge, action: string, extras: Record<string, string>) {
   const activity = b.mainActivity();

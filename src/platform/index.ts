@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { AndroidBridge, Platform } from './types';
 
 export * from './types';
 
@@ -17,4 +17,15 @@ export function platform(): Platform {
 
 export function hasPlatform(): boolean {
   return current !== null;
+}
+
+/** The Android bridge when the app runs on Android, else null. */
+export function androidBridge(): AndroidBridge | null {
+  try {
+    const p = platform();
+    if (!p.android) return null;
+    return String(p.system.info().platform).toLowerCase() === 'android' ? p.android : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,6 +1,6 @@
 // State and bridge helpers shared by the command side, the card side and the
 // cover art of the Android media notification.
-import { platform, type AndroidBridge, type JavaValue } from '../../platform';
+import { androidBridge, platform, type AndroidBridge, type JavaValue } from '../../platform';
 
 export const LOG_PREFIX = '[android-media] ';
 
@@ -150,16 +150,7 @@ export function guarded<T>(label: string, step: () => T): T | undefined {
 
 // ---------------------------------------------------------------- platform
 
-/** The bridge when the app runs on Android, else null. */
-export function androidBridge(): AndroidBridge | null {
-  try {
-    const p = platform();
-    if (!p.android) return null;
-    return String(p.system.info().platform).toLowerCase() === 'android' ? p.android : null;
-  } catch {
-    return null;
-  }
-}
+export { androidBridge };
 
 export function requireBridge(): AndroidBridge {
   const b = androidBridge();
