@@ -25,6 +25,11 @@ async function openHome(page: Page) {
   await page.goto(site.url);
   await page.waitForFunction(() => performance.getEntriesByName('entry-page-drawn').length > 0);
   await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
+  // The home page offers the demo site's newer version once; put it off so it does not cover the page.
+  const later = page.getByText('稍后再说');
+  await later.waitFor({ state: 'visible', timeout: 10000 });
+  await later.click();
+  await later.waitFor({ state: 'hidden' });
 }
 
 describe('the app in a phone-sized browser', () => {
@@ -49,24 +54,26 @@ describe('the app in a phone-sized browser', () => {
     const page = await context.newPage();
     await openHome(page);
 
-    await page.locator('.si-link[data-path="/pages/about/about"]').click();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/about/about']);
-    expect(page.url()).toContain('#/pages/about/about');
-
-    await page.locator('.rt-frame[data-route="/pages/about/about"] .si-btn--primary').click(); // home by relaunch
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
-    await expect.poll(() => page.locator('.rt-frame[data-route]').count()).toBe(1);
-
-    await page.locator('.si-link[data-path="/pages/chart/chart"]').click();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/chart/chart']);
-    await page.locator('.rt-frame[data-route="/pages/chart/chart"] .si-btn:not(.si-btn--primary)').click(); // back
+    // A push from the navigation grid, then the title bar's back button.
+    await page.locator('.home-nav__item[data-link="/pages/album/list"]').click();
+    await expect.poll(() => topRoute(page)).toEqual(['/pages/album/list']);
+    expect(page.url()).toContain('#/pages/album/list');
+    await page.locator('.rt-frame[data-route="/pages/album/list"] .rt-titlebar__icon[aria-label="返回"]').click();
     await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
     expect(page.url()).toContain('#/pages/index/index');
 
-    // A sub-package page, then the browser's own back button.
-    await page.locator('.si-link[data-path="/packagePlay/singer"]').click();
-    await expect.poll(() => topRoute(page)).toEqual(['/packagePlay/singer']);
-    expect(page.url()).toContain('#/packagePlay/singer');
+    // Another main page by the tab bar (a relaunch), and home again from its own tab bar.
+    await page.locator('.tn-tabbar__item[data-path="/pages/center/center"]').click();
+    await expect.poll(() => topRoute(page)).toEqual(['/pages/center/center']);
+    await expect.poll(() => page.locator('.rt-frame[data-route]').count()).toBe(1);
+    await page.locator('.rt-frame[data-route="/pages/center/center"]').getByText('首页', { exact: true }).click();
+    await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
+    await expect.poll(() => page.locator('.rt-frame[data-route]').count()).toBe(1);
+
+    // A sub-package page from a section's "more" link, then the browser's own back button.
+    await page.locator('.home-section--artist .home-more').click();
+    await expect.poll(() => topRoute(page)).toEqual(['/packagePlay/artists']);
+    expect(page.url()).toContain('#/packagePlay/artists');
     await page.goBack();
     await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
     await expect.poll(() => page.locator('.rt-frame[data-route]').count()).toBe(1);
