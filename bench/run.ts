@@ -79,12 +79,15 @@ async function main() {
   const rps = await mapperThroughput(10000);
   const { benchPlayerState } = await import('./player-state');
   const playerRows = await benchPlayerState();
+  const { benchHome } = await import('./home');
+  const homeRows = await benchHome(7);
   const rows: [string, string][] = [
     ['entry route JavaScript (gzip)', `${kb(entryGz)} kB in ${entry.length} file(s)`],
     ['whole app JavaScript (gzip)', `${kb(allGz)} kB in ${all.length} file(s)`],
     ['cold start to entry page drawn (median of 7)', `${median(starts).toFixed(0)} ms (runs: ${starts.map((t) => t.toFixed(0)).join(', ')})`],
     ['mapSongItem throughput (10,000 rows)', `${Math.round(rps).toLocaleString('en-US')} rows/s`],
     ...playerRows,
+    ...homeRows,
   ];
   const w = Math.max(...rows.map((r) => r[0].length));
   console.log(`${'measure'.padEnd(w)} | value`);
