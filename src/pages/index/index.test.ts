@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import type { App } from 'vue';
+import { installSim, type SimPlatform } from '../../platform/sim/index';
+import { installPageHookMerging, callPageHook } from '../../runtime/hooks';
+import { registerKit } from '../../components/kit';
+import { resetMpConfigForTests, setMpConfigForTests } from '../../common/mp-config';
+import { resetSiteSettingsForTests } from '../../common/site-settings';
+import { resetApiClientForTests } from '../../common/api-client';
+import { resetAppUpdateForTests } from '../../common/app-update';
+import { resetAudioPlayerForTests } from '../../common/audio-player';
+import { resetAppLayoutForTests } from '../../common/app-layout';
+import { createDemoSite } from '../../../demo-site/site';
+import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
+import HomePage from './index.vue';
+
+let sim: SimPlatform;
+let wrapper: VueWrapper | null = null;
+
+const appSetup = {
+  install(app: App) {
+    installPageHookMerging(app);
+    registerKit(app);
+  },
+};
+
+const reply = (data: unknown) => ({ statusCode: 200, data });
+const flush = () => vi.advanceTimersByTimeAsync(0).then(() => vi.advanceTimersByTimeAsync(0));
+/** The stack's pages with their queries as they stand in the address. */
+const routes = () =>
+  sim.router.stack().map((p) => {
+    const query = Object.entries(p.options).map(([k, v]) => `${k}=${v}`).join('&');
+    return query ? `${p.path}?${query}` : p.path;
+  });
+
+async function openPage(): Promise<VueWrapper> {
+  await sim.router.reLaunch({ url: '/pages/index/index' });
+  wrapper = mount(HomePage, { attachTo: document.body, global: { plugins: [appSetup] } });
+  callPageHook(wrapper.vm, 'onLoad', {});
+  callPageHook(wrapper.vm, 'onShow');
+  callPageHook(wrapper.vm, 'onReady');
+  await flush();
+  return wrapper;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sim = installSim();
+  resetSiteSettingsForTests();
+  resetApiClientForTests();
+  resetAppUpdateForTests();
+  resetAudioPlayerForTests();
+  resetAppLayoutForTests();
+  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
+  sim.http.handle(demoSiteSimHandler(createDemoSite({ offerUpdate: false })));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  resetMpConfigForTests();
+  vi.useRealTimers();
+});
+
+describe('the home page view', () => {
+  it('draws the sections, the home tab marked and a fixed strip of five chart tabs', async () => {
+    const w = await openPage();
+    expect(w.findAll('.home-skeleton')).toHaveLength(0);
+    expect(w.findAll('.home-carousel .tn-swiper__item')).toHaveLength(5);
+    expect(w.findAll('.home-nav__item')).toHaveLength(5);
+    expect(w.findAll('.home-section--hot .home-song')).toHaveLength(30);
+    expect(w.findAll('.home-artist-small')).toHaveLength(8);
+    expect(w.find('.home-chart-card .tn-tabs').classes()).toContain('tn-tabs--fixed');
+    expect(w.find('.tn-tabbar__item--active').text()).toBe('首页');
+    expect(w.find('.home-section__title').text()).toBe('推荐歌单');
+  });
+
+  it('leaves out a switched-off section and counts latest skeleton rows by the limit', async () => {
+    sim.http.route('GET', '/bootstrap', reply({ code: 200, result: { home_sections: { artist: { enable: 0 }, latest: { limit: 3 } } } }));
+    sim.http.route('GET', '/songs/latest', () => new Promise(() => undefined));
+    await sim.router.reLaunch({ url: '/pages/index/index' });
+    const w = mount(HomePage, { global: { plugins: [appSetup] } });
+    wrapper = w;
+    await flush();
+    expect(w.findAll('.home-section--latest .home-song--skeleton')).toHaveLength(6);
+    callPageHook(w.vm, 'onLoad', {});
+    await flush();
+    expect(w.find('.home-section--artist').exists()).toBe(false);
+    expect(w.findAll('.home-section--latest .home-song--skeleton')).toHaveLength(3);
+  });
+
+  it('shows the broken user picture as the site logo, then the packaged image', async () => {
+    sim.http.route('GET', '/bootstrap', reply({ code: 200, result: { defaults: { logo: '/static/images/site-logo.png' } } }));
+    sim.storage.set('user_info', { uid: 3, avatar: '/static/images/me.png' });
+    const w = await openPage();
+    const img = () => w.find('.home-avatar__img');
+    expect(img().attributes('src')).toBe('/static/images/me.png');
+    await img().trigger('error');
+    expect(img().attributes('src')).toBe('/static/images/site-logo.png');
+    await img().trigger('error');
+    expect(img().attributes('src')).toBe('/static/images/dj.png');
+  });
+
+  it('moves the chart tabs into the header while pinned and keeps their room in the page', async () => {
+    sim.view.setRect('.tab-nav', { top: 0, bottom: 50, left: 0, right: 390, width: 390, height: 50 });
+    sim.view.setRect('.home-chart-card', { top: 2000, bottom: 2044, left: 0, right: 390, width: 390, height: 44 });
+    const w = await openPage();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(w.find('.home-pinned-tabs').exists()).toBe(false);
+    // Pinned, the card leaves the page: later measurements find nothing and keep the threshold.
+    sim.view.setRect('.home-chart-card', null);
+    callPageHook(w.vm, 'onPageScroll', { scrollTop: 1960 });
+    await flush();
+    expect(w.find('.home-pinned-tabs .tn-tabs').exists()).toBe(true);
+    expect(w.find('.home-chart-card').exists()).toBe(false);
+    expect(w.find('.home-chart-spacer').attributes('style')).toContain('height: 44px');
+    expect(w.find('.tab-head').classes()).toContain('tab-head--sticky-tabs');
+    await w.findAll('.home-pinned-tabs .tn-tabs__item')[2].trigger('click');
+    await flush();
+    expect(w.find('.home-pinned-tabs .tn-tabs__item--active').text()).toBe('飙升榜');
+  });
+
+  it.each([
+    ['a web slide', 'https://x.test/a?b=1', ['/pages/index/index', '/pages/common/webview?url=https%3A%2F%2Fx.test%2Fa%3Fb%3D1']],
+    ['a main-page slide', '/pages/rank/rank', ['/pages/rank/rank']],
+    ['a route slide', '/packagePlay/radio?id=1', ['/pages/index/index', '/packagePlay/radio?id=1']],
+  ])('opens %s', async (_, link, expected) => {
+    sim.http.route('GET', '/index/slider', reply({ code: 200, result: [{ id: 1, image: '/static/images/s.png', link }] }));
+    const w = await openPage();
+    await w.find('.home-carousel .tn-swiper__item').trigger('click');
+    await flush();
+    expect(routes()).toEqual(expected);
+  });
+
+  it('opens grid links, the album list, and leaves the home entry of the tab bar alone', async () => {
+    const w = await openPage();
+    await w.find('.home-nav__item[data-link="/packagePlay/artists"]').trigger('click');
+    await flush();
+    expect(routes()).toEqual(['/pages/index/index', '/packagePlay/artists']);
+    await sim.router.navigateBack();
+    await w.find('.home-section--album .home-more').trigger('click');
+    await flush();
+    expect(routes()).toEqual(['/pages/index/index', '/pages/album/list?tab=recommend']);
+    await sim.router.navigateBack();
+    await w.findAll('.tn-tabbar__item')[0].trigger('click');
+    await w.findAll('.tn-tabbar__item')[1].trigger('click');
+    await flush();
+    expect(routes()).toEqual(['/pages/center/center']);
+  });
+
+  it('turns broken covers into the fallback and blanks a broken grid icon', async () => {
+    const w = await openPage();
+    await w.find('.home-album .tn-image__img').trigger('error');
+    const vm = w.vm as unknown as { index_album: { cover_url: string; image: string }[]; baseList: { icon: string }[]; defaultCover: string };
+    expect(vm.index_album[0]).toMatchObject({ cover_url: vm.defaultCover, image: vm.defaultCover });
+    await w.find('.home-nav__icon img').trigger('error');
+    expect(vm.baseList[0].icon).toBe('');
+  });
+});
