@@ -30,6 +30,9 @@ import { createSimAudio, type SimAudio } from './audio';
 import { createSimAlbum } from './album';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+// The phone's store serialises what it is given (as the browser store does),
+// so a reactive proxy or a class instance is kept as its plain JSON form.
+const jsonCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 // ---------------------------------------------------------------- storage
 
@@ -49,11 +52,11 @@ export function createSimStorage(initial: Record<string, unknown> = {}): SimStor
   return {
     get(key) {
       if (badReads.has(key)) throw new Error(`storage read failed: ${key}`);
-      return clone(data.get(key));
+      return jsonCopy(data.get(key));
     },
     set(key, value) {
       if (badWrites.has(key)) throw new Error(`storage is full: ${key}`);
-      data.set(key, clone(value));
+      data.set(key, jsonCopy(value));
     },
     remove(key) {
       data.delete(key);
