@@ -262,15 +262,15 @@ export function createSimWindow(t: SimClassTable, opts: SimWindowOptions = {}): 
   let nextViewId = 0x7f0a0100;
   const view = (cls: string, id = nextViewId++): SimObject =>
     t.make(cls, { cls, id, layoutParams: null, background: null, layoutRequests: 0, children: [] } satisfies SimViewRecord);
-  const build = (spec: SimViewSpec): SimObject => {
+  const build = (node: SimViewSpec): SimObject => {
     // A view class of the app's own (a runtime's web view, say) is a plain view group.
     try {
-      t.methodsOf(spec.cls);
+      t.methodsOf(node.cls);
     } catch {
-      t.def(spec.cls, { parent: 'android.view.ViewGroup' });
+      t.def(node.cls, { parent: 'android.view.ViewGroup' });
     }
-    const v = view(spec.cls);
-    rec(v).children = (spec.children ?? []).map(build);
+    const v = view(node.cls);
+    rec(v).children = (node.children ?? []).map(build);
     return v;
   };
   const content = view('android.widget.FrameLayout', ANDROID_CONTENT_VIEW_ID);
