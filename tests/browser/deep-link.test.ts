@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startSite } from './harness';
+import { audioState, launchBrowser, phoneContext, shownRoutes, startSite, watchAudio } from './harness';
 
 let site: Awaited<ReturnType<typeof startSite>>;
 let browser: Browser;
@@ -17,34 +17,6 @@ afterAll(async () => {
 });
 
 const SONG_ID = 3;
-
-const shownRoutes = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.rt-frame[data-route]')]
-      .filter((f) => f.getAttribute('aria-hidden') !== 'true')
-      .map((f) => f.getAttribute('data-route')),
-  );
-
-/** The audio elements the page creates, watched from outside the app. */
-const watchAudio = () => {
-  const made: HTMLAudioElement[] = [];
-  (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio = made;
-  const create = document.createElement.bind(document);
-  document.createElement = ((tag: string, opts?: ElementCreationOptions) => {
-    const el = create(tag, opts);
-    if (String(tag).toLowerCase() === 'audio') made.push(el as HTMLAudioElement);
-    return el;
-  }) as typeof document.createElement;
-};
-
-const audioState = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio.map((a) => ({
-      src: a.currentSrc || a.getAttribute('src') || '',
-      time: a.currentTime,
-      paused: a.paused,
-    })),
-  );
 
 describe('a song link opens the app', () => {
   it('loads the song of ?songId=, opens the player page route and really plays', async () => {

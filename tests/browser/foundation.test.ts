@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startSite } from './harness';
+import { launchBrowser, phoneContext, shownRoutes, startSite } from './harness';
 
 let site: Awaited<ReturnType<typeof startSite>>;
 let browser: Browser;
@@ -15,16 +15,10 @@ afterAll(async () => {
   await site?.close();
 });
 
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const frames = [...document.querySelectorAll('.rt-frame[data-route]')].filter((f) => f.getAttribute('aria-hidden') !== 'true');
-    return frames.map((f) => f.getAttribute('data-route'));
-  });
-
 async function openHome(page: Page) {
   await page.goto(site.url);
   await page.waitForFunction(() => performance.getEntriesByName('entry-page-drawn').length > 0);
-  await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
+  await expect.poll(() => shownRoutes(page)).toEqual(['/pages/index/index']);
   // The home page offers the demo site's newer version once; put it off so it does not cover the page.
   const later = page.getByText('稍后再说');
   await later.waitFor({ state: 'visible', timeout: 10000 });
@@ -56,26 +50,26 @@ describe('the app in a phone-sized browser', () => {
 
     // A push from the navigation grid, then the title bar's back button.
     await page.locator('.home-nav__item[data-link="/pages/album/list"]').click();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/album/list']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/album/list']);
     expect(page.url()).toContain('#/pages/album/list');
     await page.locator('.rt-frame[data-route="/pages/album/list"] .rt-titlebar__icon[aria-label="返回"]').click();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/index/index']);
     expect(page.url()).toContain('#/pages/index/index');
 
     // Another main page by the tab bar (a relaunch), and home again from its own tab bar.
     await page.locator('.tn-tabbar__item[data-path="/pages/center/center"]').click();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/center/center']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/center/center']);
     await expect.poll(() => page.locator('.rt-frame[data-route]').count()).toBe(1);
     await page.locator('.rt-frame[data-route="/pages/center/center"]').getByText('首页', { exact: true }).click();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/index/index']);
     await expect.poll(() => page.locator('.rt-frame[data-route]').count()).toBe(1);
 
     // A sub-package page from a section's "more" link, then the browser's own back button.
     await page.locator('.home-section--artist .home-more').click();
-    await expect.poll(() => topRoute(page)).toEqual(['/packagePlay/artists']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/packagePlay/artists']);
     expect(page.url()).toContain('#/packagePlay/artists');
     await page.goBack();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/index/index']);
     await expect.poll(() => page.locator('.rt-frame[data-route]').count()).toBe(1);
     await context.close();
   });
@@ -84,16 +78,16 @@ describe('the app in a phone-sized browser', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${site.url}#/pages/chart/chart?type=hot&name=%E7%83%AD%E6%AD%8C%E6%A6%9C`);
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/chart/chart']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/chart/chart']);
     await page.locator('.rt-frame[data-route="/pages/chart/chart"]').getByText('热歌榜').first().waitFor({ state: 'visible' });
 
     await page.evaluate(() => localStorage.setItem('velmo:probe', JSON.stringify({ v: 'kept' })));
     await page.reload();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/chart/chart']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/chart/chart']);
     expect(await page.evaluate(() => localStorage.getItem('velmo:probe'))).toContain('kept');
     // The entry page lies beneath the reloaded page, so back still works.
     await page.goBack();
-    await expect.poll(() => topRoute(page)).toEqual(['/pages/index/index']);
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/index/index']);
     await context.close();
   });
 });

@@ -59,3 +59,39 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   await page.goto(url);
   return page;
 }
+
+/** The routes of the page frames now shown (normally one: the top page). */
+export const shownRoutes = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.rt-frame[data-route]')]
+      .filter((f) => f.getAttribute('aria-hidden') !== 'true')
+      .map((f) => f.getAttribute('data-route')),
+  );
+
+/** An init script: records the audio elements the page creates, watched from outside the app. */
+export const watchAudio = () => {
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio = made;
+  const create = document.createElement.bind(document);
+  document.createElement = ((tag: string, opts?: ElementCreationOptions) => {
+    const el = create(tag, opts);
+    if (String(tag).toLowerCase() === 'audio') made.push(el as HTMLAudioElement);
+    return el;
+  }) as typeof document.createElement;
+};
+
+export interface AudioReading {
+  src: string;
+  time: number;
+  paused: boolean;
+}
+
+/** What each watched audio element plays, where it stands and whether it is paused. */
+export const audioState = (page: Page): Promise<AudioReading[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio.map((a) => ({
+      src: a.currentSrc || a.getAttribute('src') || '',
+      time: a.currentTime,
+      paused: a.paused,
+    })),
+  );

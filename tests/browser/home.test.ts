@@ -3,7 +3,7 @@
 // tab bar relaunches main pages, and a reload brings the player back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startSite } from './harness';
+import { audioState, launchBrowser, phoneContext, shownRoutes, startSite, watchAudio, type AudioReading } from './harness';
 
 let site: Awaited<ReturnType<typeof startSite>>;
 let browser: Browser;
@@ -19,40 +19,6 @@ afterAll(async () => {
 });
 
 const HOME = '.rt-frame[data-route="/pages/index/index"]';
-
-const shownRoutes = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.rt-frame[data-route]')]
-      .filter((f) => f.getAttribute('aria-hidden') !== 'true')
-      .map((f) => f.getAttribute('data-route')),
-  );
-
-/** The audio elements the page creates, watched from outside the app. */
-const watchAudio = () => {
-  const made: HTMLAudioElement[] = [];
-  (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio = made;
-  const create = document.createElement.bind(document);
-  document.createElement = ((tag: string, opts?: ElementCreationOptions) => {
-    const el = create(tag, opts);
-    if (String(tag).toLowerCase() === 'audio') made.push(el as HTMLAudioElement);
-    return el;
-  }) as typeof document.createElement;
-};
-
-interface AudioReading {
-  src: string;
-  time: number;
-  paused: boolean;
-}
-
-const audioState = (page: Page): Promise<AudioReading[]> =>
-  page.evaluate(() =>
-    (window as unknown as { __testAudio: HTMLAudioElement[] }).__testAudio.map((a) => ({
-      src: a.currentSrc || a.getAttribute('src') || '',
-      time: a.currentTime,
-      paused: a.paused,
-    })),
-  );
 
 /**
  * An audio element plays and has moved past `after` seconds; with an id, it
