@@ -192,6 +192,8 @@ describe('normalizeSiteMediaUrl', () => {
     ['a protocol-relative stream', '//cdn.test/play/stream/9', 'https://site.test/play/stream/9'],
     ['a static path with query', 'https://cdn.test/public/static/i/a.png?x=1', 'https://site.test/public/static/i/a.png?x=1'],
     ['a static path must be the whole path', 'https://cdn.test/a/public/static/x.png', 'https://cdn.test/a/public/static/x.png'],
+    ['a static address with scheme and host in capitals', 'HTTPS://CDN.TEST/public/static/a.png', 'https://site.test/public/static/a.png'],
+    ['a static path in other letter case is another path', 'https://cdn.test/Public/Static/a.png', 'https://cdn.test/Public/Static/a.png'],
     ['another address stays', 'https://cdn.test/uploads/a.mp3', 'https://cdn.test/uploads/a.mp3'],
     ['a relative value stays', 'play/stream/5', 'play/stream/5'],
     ['blank gives empty', '   ', ''],

@@ -430,7 +430,9 @@ const WEB_ADDRESS = /^https?:\/\//i;
 /** Any URI scheme ("data:", "blob:", "file:", "weixin:", ...). */
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const STREAM_PATH = /^https?:\/\/[^/?#]*(\/play\/stream\/\d+(?:\/hq\/\d+\/[0-9a-f]+)?(?:\?[^#]*)?)/i;
-const STATIC_PATH = /^https?:\/\/[^/?#]*(\/public\/static\/[^?\s]+(?:\?.*)?)$/;
+// Scheme and host match in any case; the path of a static address is exact.
+const AFTER_HOST = /^https?:\/\/[^/?#]*(.*)$/i;
+const STATIC_PATH = /^\/public\/static\/[^?\s]+(?:\?.*)?$/;
 const ORIGIN_PATHS = /^\/(?:play\/stream|apply|addons)\//i;
 
 /** A value with a URI scheme other than http or https (those are already usable as they are). */
@@ -447,8 +449,8 @@ export function normalizeSiteMediaUrl(value: unknown): string {
   if (!origin || !WEB_ADDRESS.test(v)) return v;
   const stream = STREAM_PATH.exec(v);
   if (stream) return joinUrl(origin, stream[1]);
-  const stat = STATIC_PATH.exec(v);
-  if (stat) return joinUrl(origin, stat[1]);
+  const rest = AFTER_HOST.exec(v)?.[1] ?? '';
+  if (STATIC_PATH.test(rest)) return joinUrl(origin, rest);
   return v;
 }
 
