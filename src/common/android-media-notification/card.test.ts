@@ -210,6 +210,22 @@ describe('full post', () => {
     expect(fullPosts()).toBe(2);
   });
 
+  it('a hide while a post waits for its cover ends that post: no card, no re-posts, no keep-alive', async () => {
+    sim.downloads.script('https://img.test/slow.jpg', { status: 200, delayMs: 1000 });
+    const pending = sync({ coverUrl: 'https://img.test/slow.jpg', force: true });
+    await vi.advanceTimersByTimeAsync(300);
+    hideAndroidMediaNotification();
+    await vi.advanceTimersByTimeAsync(2000);
+    await pending;
+    expect(android.notifications.history).toEqual([]);
+    expect(android.services).toEqual([]);
+    expect(android.liveSession()).toBeNull();
+    // The next sync of the same track is a full post again.
+    await sync({ coverUrl: 'https://img.test/slow.jpg' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(android.notifications.posted.has(92001)).toBe(true);
+  });
+
   it('re-posts the last good card when a re-post fails', async () => {
     await sync();
     android.failCall('androidx.core.app.NotificationCompat$Builder', 'build', { times: 1 });

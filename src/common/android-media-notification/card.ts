@@ -496,7 +496,13 @@ async function postMediaNotification(display: MediaDisplay, summary: boolean): P
   setupChannel(b, nm);
   ensureMediaCommandReceiver();
   const session = ensureMediaSession();
+  const hides = state.hides;
   const { coverPath, bitmap } = await loadCoverBitmap(display.coverUrl);
+  if (state.hides !== hides) {
+    // Playback stopped while the cover loaded: the card stays down.
+    log('hidden while the cover loaded; card not posted');
+    return;
+  }
   const card = buildCardBitmap(bitmap);
   updateMetadata({ ...display, bitmap: card });
   updatePlaybackState(display.isPlaying, display.currentSec);

@@ -403,7 +403,9 @@ export function hideAndroidMediaNotification(): void {
       warn('隐藏通知失败', errorMessage(e));
     }
   };
-  // Re-posts still pending would bring the card back after the hide.
+  // Re-posts still pending, and a post still waiting for its cover, would
+  // bring the card back after the hide.
+  state.hides += 1;
   for (const t of state.repostTimers) clearTimeout(t);
   state.repostTimers.clear();
 

@@ -69,6 +69,8 @@ export const state = {
   permissionModalShown: false,
   lastGoodNotification: null as JavaValue | null,
   repostTimers: new Set<ReturnType<typeof setTimeout>>(),
+  /** Counts hides, so a full post that was waiting for its cover sees one that came meanwhile. */
+  hides: 0,
   /** The playing flag of the latest sync, for the keep-alive start after a post. */
   lastKnownPlaying: false,
   // cover art
@@ -105,6 +107,7 @@ export function resetSharedStateForTests(): void {
     permissionModalShown: false,
     lastGoodNotification: null,
     repostTimers: new Set(),
+    hides: 0,
     lastKnownPlaying: false,
     pathCache: new Map(),
     bitmapCache: new Map(),
