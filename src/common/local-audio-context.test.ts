@@ -124,4 +124,20 @@ describe('native player context', () => {
     ctx.play();
     expect(names()).toEqual(['error']);
   });
+
+  it('reports every new attempt that fails, also right after a failed native player', () => {
+    ctx.src = '_doc/a.mp3';
+    ctx.play();
+    vi.advanceTimersByTime(60);
+    sim.audioSim.native[0].fail({ errCode: 5, errMsg: 'decoder' });
+    sim.audioSim.setNativeAvailable(false);
+    ctx.play();
+    ctx.play();
+    expect(seen.filter((s) => s.event === 'error').map((s) => s.info)).toEqual([
+      { errCode: 5, errMsg: 'decoder' },
+      { errMsg: '本地音频播放失败' },
+      { errMsg: '本地音频播放失败' },
+    ]);
+    expect(ctx.paused).toBe(true);
+  });
 });

@@ -142,6 +142,8 @@ export function createNativeLocalAudioContext(): InnerAudio {
 
   const makeAndStart = () => {
     release();
+    // A new attempt: its failure is reported even when the last native player failed too.
+    failed = false;
     const make = platform().audio.createNativePlayer;
     if (!make) {
       failure({ ...FAILED });
@@ -150,7 +152,6 @@ export function createNativeLocalAudioContext(): InnerAudio {
     const p = make(source);
     native = p;
     loaded = source;
-    failed = false;
     try {
       p.setVolume(volume);
     } catch {
