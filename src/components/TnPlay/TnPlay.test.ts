@@ -108,6 +108,23 @@ describe('tn-play showing the player', () => {
     expect(w.find('.tn-play__cover').attributes('src')).toBe(defaultAlbumCover());
     expect(getState().currentAudio!.coverImgUrl).toBe(cover);
   });
+
+  it('keeps the fallback for a cover that failed when later state updates bring the same track', async () => {
+    setPlaylist([song(1, { cover_url: 'https://site.test/c/1.jpg' }), song(2, { cover_url: 'https://site.test/c/2.jpg' })], 0, true);
+    await settle(300);
+    const w = mountPlayer();
+    await w.vm.$nextTick();
+    expect(w.find('.tn-play__cover').attributes('src')).toBe('https://site.test/c/1.jpg');
+    await w.find('.tn-play__cover').trigger('error');
+    await w.find('.tn-play__main').trigger('click');
+    await w.vm.$nextTick();
+    expect(w.find('.tn-play__cover').attributes('src')).toBe(defaultAlbumCover());
+    // Another track with its own cover shows that cover again.
+    await settle(300);
+    await w.find('.tn-play__next').trigger('click');
+    await w.vm.$nextTick();
+    expect(w.find('.tn-play__cover').attributes('src')).toBe('https://site.test/c/2.jpg');
+  });
 });
 
 describe('tn-play taps', () => {
