@@ -70,6 +70,34 @@ describe('loading and the audio cache', () => {
     expect(sim.feedback.toasts).toEqual([]);
   });
 
+  // A queue change rebuilds every entry, so a song that played from its copy
+  // comes back round without the cache mark on its record. Without absolute
+  // paths (as in the browser) the copy's address stays the same on every load.
+  it.each([
+    ['its copy was removed meanwhile', 'removed'],
+    ['its copy does not play', 'broken'],
+  ])('goes back to the network address of a requeued song when %s', async (_label, how) => {
+    sim.fs.setAbsoluteMode('absent');
+    const path = seedCache(7);
+    setPlaylist([song(7), song(8)], 0, true);
+    await settle(100);
+    setPlaylist([...getState().audioList], 1, true);
+    await settle(100);
+    expect(getState().audioList[0].src).toBe(path);
+    if (how === 'removed') await sim.fs.remove(path);
+    switchToTrack(0);
+    await settle(100);
+    if (how === 'broken') {
+      sim.audioSim.native[sim.audioSim.native.length - 1].fail({ errCode: 1, errMsg: 'corrupt' });
+      await settle(100);
+      expect(await sim.fs.exists(path)).toBe(false);
+    }
+    expect(getState().currentAudio?.src).toBe(streamOf(7));
+    expect(sim.audioSim.native[sim.audioSim.native.length - 1].url).toBe(streamOf(7));
+    expect(getState().isPlaying).toBe(true);
+    expect(sim.feedback.toasts).toEqual([]);
+  });
+
   it('lets a load that was overtaken end without touching any track', async () => {
     seedCache(1);
     setPlaylist([song(1), song(2)], 0, true);

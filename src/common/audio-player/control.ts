@@ -169,6 +169,14 @@ export function stopContext(): void {
 
 const holdsTrack = (ctx: PlayerAudioContext, t: PlayTrack): boolean => Boolean(ctx.src) && isSameUrl(ctx.src, t.src);
 
+/**
+ * A remote song that plays the audio cache's copy, also when its record lost
+ * the `from_cache` mark on the way through a queue (every queue change
+ * rebuilds the entries). Files of the user's own library never count.
+ */
+const playsCachedCopy = (t: PlayTrack): boolean =>
+  !isLocalTrack(t) && (Boolean(t.from_cache) || (toText(t.src).includes('/audio_cache/') && isLocalAudioPath(t.src)));
+
 // ---------------------------------------------------------------- loading
 
 export function loadCurrentTrack(autoplay: boolean, position: unknown = 0): void {
@@ -229,7 +237,7 @@ export async function loadTrackSource(autoplay: boolean, position: number, gen: 
       entry.src = answer;
       entry.from_cache = true;
     }
-  } else if (answer && !isLocalAudioPath(answer) && now.from_cache) {
+  } else if (answer && !isLocalAudioPath(answer) && playsCachedCopy(now)) {
     // The cached copy is gone: back to the network address.
     now.src = answer;
     now.from_cache = false;
@@ -421,7 +429,7 @@ function fallBackToNetwork(t: PlayTrack): boolean {
 function onError(ctx: PlayerAudioContext, info?: AudioErrorInfo): void {
   const t = current();
   const s = st();
-  if (t && t.from_cache && !t.file_path && fallBackToNetwork(t)) return;
+  if (t && playsCachedCopy(t) && fallBackToNetwork(t)) return;
   if (t) {
     const candidates = localAudioSrcCandidates(t.file_path || t.src);
     if (candidates.length >= 2 && S.candidateIndex < candidates.length - 1) {
