@@ -218,6 +218,15 @@ describe('looking up a copy', () => {
     expect(Object.keys(index())).toEqual(['13_96']);
   });
 
+  it('does not bring back an entry that a clearing removed while its file was checked', async () => {
+    seed(['12_96']);
+    const lookup = getCachedPlaySrc(track(12));
+    await clearAudioCache();
+    expect(await lookup).toBe('');
+    expect(index()).toEqual({});
+    expect(getAudioCacheStats().count).toBe(0);
+  });
+
   it('tries the absolute form when the app path cannot be checked', async () => {
     seed(['12_96']);
     sim.fs.fail('exists', { path: '_doc/audio_cache/12_96.mp3' });

@@ -149,8 +149,12 @@ export async function getCachedPlaySrc(track: unknown): Promise<string> {
     writeIndex(fresh);
     return '';
   }
+  // The entry may have left while its file was checked (a clearing or an
+  // eviction, whose file deletion is under way): then there is no copy to
+  // offer, and writing it back would bring back an entry without a file.
   const fresh = readIndex();
-  const current = fresh[key] ?? entry;
+  const current = fresh[key];
+  if (!current || !text(current.path)) return '';
   current.accessedAt = Date.now();
   fresh[key] = current;
   writeIndex(fresh);
