@@ -3,9 +3,11 @@ import {
   artistDisplayName,
   clearPlaylist,
   getState,
+  getPlaybackRate,
   getVolume,
   normalizePlaybackRate,
   pause,
+  play,
   playerInternals,
   removeFromPlaylist,
   setPlaybackRate,
@@ -146,6 +148,23 @@ describe('volume and rate', () => {
     setVolume(0.3, false);
     expect((inner.ctx as SimAudioElement).volume).toBe(0.3);
     expect(sim.storage.get('playbackVolume')).toBe(0.5);
+  });
+
+  it.each([
+    ['volume', 'playbackVolume', () => setVolume(0.4), getVolume, 0.4],
+    ['rate', 'playbackRate', () => setPlaybackRate(1.5), getPlaybackRate, 1.5],
+  ])('keeps a %s that the full store refused in force over the older stored value', async (_label, key, set, get, value) => {
+    sim.storage.set('playbackVolume', 0.8);
+    sim.storage.set('playbackRate', 1);
+    await startPlaying([song(1)]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    sim.storage.failWrites(key);
+    expect(set()).toBe(value);
+    expect(get()).toBe(value);
+    pause();
+    play();
+    const c = inner.ctx as SimAudioElement;
+    expect(key === 'playbackVolume' ? c.volume : c.playbackRate).toBe(value);
   });
 
   it('answers 0.7 on a fresh start with nothing stored, and the stored volume after', () => {

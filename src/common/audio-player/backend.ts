@@ -39,12 +39,20 @@ export function normalizePlaybackRate(value: unknown): number {
   return Math.round(clamp(n, 0.5, 2) * 100) / 100;
 }
 
+/**
+ * A volume or rate the user set that the store refused: it stays in force for
+ * this run, so the older stored value must not take its place again.
+ */
+let unsaved = { volume: false, rate: false };
+
 export function readStoredVolume(): void {
+  if (unsaved.volume) return;
   const v = storageGet(VOLUME_KEY);
   if (numeric(v) !== null) S.volume = clampVolume(v);
 }
 
 export function readStoredRate(): void {
+  if (unsaved.rate) return;
   const v = storageGet(RATE_KEY);
   if (v !== undefined && v !== null && v !== '') S.rate = normalizePlaybackRate(v);
 }
@@ -119,6 +127,7 @@ let remoteBound = new WeakSet<object>();
 
 export function resetBackendForTests(): void {
   remoteBound = new WeakSet<object>();
+  unsaved = { volume: false, rate: false };
 }
 
 function makeBackground(): BackgroundAudio {
@@ -275,7 +284,9 @@ export function setVolume(value: unknown, persist = true): number {
   if (persist) {
     try {
       platform().storage.set(VOLUME_KEY, S.volume);
+      unsaved.volume = false;
     } catch (e) {
+      unsaved.volume = true;
       console.warn('保存音量失败', e);
     }
   }
@@ -292,8 +303,9 @@ export function setPlaybackRate(value: unknown): number {
   S.rate = normalizePlaybackRate(value);
   try {
     platform().storage.set(RATE_KEY, S.rate);
+    unsaved.rate = false;
   } catch {
-    // in force for this run
+    unsaved.rate = true;
   }
   ensureContext();
   reconcileBackend();
