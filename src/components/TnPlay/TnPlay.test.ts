@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { SimPlatform } from '../../platform/sim/index';
 import { freshPlayer, settle, song } from '../../common/audio-player/testing';
-import { getState, setPlaylist } from '../../common/audio-player';
+import { clearPlaylist, getState, setPlaylist } from '../../common/audio-player';
 import { defaultAlbumCover } from '../../common/site-settings';
 import TnPlay from './TnPlay.vue';
 
@@ -228,6 +228,19 @@ describe('tn-play queue panel', () => {
     await w.find('.tn-play__queue').trigger('click');
     await settle(400);
     expect(w.find('.tn-play__panel--open').exists()).toBe(true);
+  });
+
+  it('leaves no dimming layer over the page when the current track goes while the panel is open', async () => {
+    await playing(3);
+    const w = mountPlayer();
+    await w.vm.$nextTick();
+    await w.find('.tn-play__queue').trigger('click');
+    await settle(20);
+    expect(w.find('.tn-play__mask--open').exists()).toBe(true);
+    clearPlaylist();
+    await settle(0);
+    expect(w.find('.tn-play__bar').exists()).toBe(false);
+    expect(w.find('.tn-play__mask').exists()).toBe(false);
   });
 
   it('an empty queue shows the toast "播放列表为空"', async () => {
