@@ -158,7 +158,8 @@ export function rpxToPx(value: number): number {
 // ---------------------------------------------------------------- header metrics
 
 function kitStatusBarHeight(host?: HeaderHost | null): number {
-  const own = num(host?.kitStatusBarHeight);
+  // Ask with "in" first: reading a field a component does not declare makes Vue warn.
+  const own = host && 'kitStatusBarHeight' in host ? num(host.kitStatusBarHeight) : 0;
   if (own > 0) return own;
   if (!hasPlatform()) return 0;
   try {
