@@ -23,6 +23,8 @@ import {
   type SongStyle,
 } from './records';
 import { HQ_SAMPLE_RATE, SAMPLE_RATE, renderBeatWav } from './wav';
+import { createFavourites } from './favourites';
+import { multipartBoundary, parseMultipart } from './multipart';
 
 export type { PlainRecord } from './records';
 
@@ -176,8 +178,12 @@ function checkPassword(user: DemoUser, password: string): boolean {
   return safeEqual(hashPassword(password, user.password.salt).hash, user.password.hash);
 }
 
-function parseBody(body: unknown): PlainRecord {
+function parseBody(body: unknown, contentType?: string): PlainRecord {
   if (body === undefined || body === null) return {};
+  const boundary = multipartBoundary(contentType);
+  if (boundary && (Buffer.isBuffer(body) || body instanceof Uint8Array || typeof body === 'string')) {
+    return parseMultipart(Buffer.isBuffer(body) ? body : Buffer.from(body as Uint8Array | string), boundary);
+  }
   if (typeof body === 'object' && !Buffer.isBuffer(body) && !(body instanceof Uint8Array)) {
     return Array.isArray(body) ? {} : { ...(body as PlainRecord) };
   }
@@ -301,6 +307,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   const state = initialState(catalogue, demoAccount);
   const wavCache = new Map<string, Buffer>();
   const imageCache = new Map<string, Buffer>();
+  const favourites = createFavourites(state, cat);
 
   // ---------------------------------------------------------- users
 
@@ -362,7 +369,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     const own = (state.playlists.get(uid) ?? []).filter((p) => p.status === 1).map((p) => ({
       id: p.id,
       title: p.title,
-      cover_url: imageUrl(ctx, 'covers', `radio-${p.id}`, p.id),
+      cover_url: favourites.radioCover(ctx, p),
       songs: p.song_ids.length,
       status: p.status,
       hits: 0,
@@ -852,6 +859,9 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     return { code: 200, msg: '密码重置成功' };
   });
 
+  // Own playlists and favourites.
+  for (const [method, path, handler] of favourites.routes) route(method, path, handler);
+
   // ---------------------------------------------------------- API dispatch
 
   function originOf(headers: Record<string, string>): string {
@@ -964,9 +974,9 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
       return { status: 400, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Bad request' };
     }
     const path = url.pathname;
-    if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body));
+    if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body, headers['content-type']));
     if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, body: 'Method not allowed' };
-    const res = stream(method, path, headers) ?? image(path) ?? misc(path) ?? text404();
+    const res = stream(method, path, headers) ?? image(path) ?? favourites.coverFile(path) ?? misc(path) ?? text404();
     if (method !== 'HEAD') return res;
     const length = res.headers['Content-Length'] ?? String(Buffer.byteLength(res.body));
     return { ...res, headers: { ...res.headers, 'Content-Length': length }, body: '' };
