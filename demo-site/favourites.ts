@@ -170,8 +170,9 @@ export function createFavourites(state: DemoState, cat: CatalogueIndex) {
       if (!p) return fail(404, '歌单不存在');
       const times = addedAt.get(p.id) ?? new Map<number, number>();
       const songs = p.song_ids
-        .map((id) => ({ id, at: times.get(id) ?? p.create_time }))
-        .sort((a, b) => b.at - a.at)
+        .map((id, order) => ({ id, order, at: times.get(id) ?? p.create_time }))
+        // Newest first; songs added in the same second by the later add.
+        .sort((a, b) => b.at - a.at || b.order - a.order)
         .flatMap(({ id, at }) => {
           const s = cat.song.get(id);
           return s ? [{ ...songRow(ctx, s, 'classic'), fav_time: at, fav_time_formatted: dateText(at) }] : [];
