@@ -30,7 +30,7 @@ export const PAGES: PageTable = {
   '/pages/user/login-forgot': standIn,
   '/pages/user/login-reset-pwd': standIn,
   '/pages/user/user': standIn,
-  '/pages/play/play': standIn,
+  '/pages/play/play': () => import('./pages/play/play.vue'),
   '/pages/about/about': () => import('./pages/about/about.vue'),
   '/pages/about/agreement': () => import('./pages/about/agreement.vue'),
   '/pages/about/contact': () => import('./pages/about/contact.vue'),

@@ -1,0 +1,327 @@
+// The player page's own records: the three track builders, the addresses it
+// resolves, the short snapshots it stores and the short state it publishes,
+// the readers of the stored snapshots, and its small text helpers. The page
+// keeps a copy of the app-wide player's state; these functions work on that
+// copy and never on the player itself.
+import { platform } from '../../platform/index';
+import { config, formatDownloadCoin } from '../../common/api-client';
+import { isRecord, isSet, toInt, toText, type PlainRecord } from '../../common/value-read';
+
+export const PLAY_PAGE_ROUTE = '/pages/play/play';
+export const SEARCH_PAGE = '/pages/search/search';
+export const PREFERRED_QUALITY_KEY = 'preferredAudioQuality';
+export const SPEED_APPLY_ALL_KEY = 'speedApplyToAll';
+export const SONG_ADDED_EVENT = 'songAddedToPlaylist';
+export const SLEEP_EVENTS = ['sleepTimerDone', 'sleepTimerArmed', 'sleepTimerCleared'] as const;
+export const STANDARD_QUALITY = '96';
+/** "playState" written by the page keeps this many queue entries. */
+export const SHORT_QUEUE_LIMIT = 10;
+export const DEFAULT_LIST_SIZE = 50;
+export const SHOW_CHECK_MS = 200;
+export const SHOW_REAPPLY_MS = 280;
+export const RESTORE_NOTIFY_MS = 300;
+export const TOGGLE_GUARD_MS = 300;
+export const MODE_NAMES = ['顺序循环', '单曲循环', '随机播放'] as const;
+export const UNKNOWN_TITLE = '未知歌曲';
+export const UNKNOWN_AUTHOR = '未知歌手';
+export const NOT_BUILT_TEXT = '功能开发中';
+
+/** A track record as the page builds it; the player rebuilds its own from it. */
+export interface PageTrack extends PlainRecord {
+  id: number | string;
+  title: string;
+  author: string;
+  src: string;
+  coverImgUrl: string;
+  originalData: PlainRecord;
+}
+
+/** The page fields that its snapshots and its published state are made of. */
+export interface PlayCopy {
+  currentAudio: PlainRecord;
+  audioList: PlainRecord[];
+  currentIndex: number;
+  isPlaying: boolean;
+  playMode: number;
+  currentPlayTime: number;
+  playbackRate: number;
+}
+
+// ---------------------------------------------------------------- readers
+
+function first(...values: unknown[]): unknown {
+  for (const v of values) if (isSet(v)) return v;
+  return undefined;
+}
+
+const firstText = (...values: unknown[]): string => toText(first(...values));
+
+/** A count as a number when it reads as one; a text count ("1.2万") stays as it is. */
+function count(...values: unknown[]): number | string {
+  const v = first(...values);
+  if (v === undefined) return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : toText(v) || 0;
+}
+
+function coinOf(row: PlainRecord, orig: PlainRecord): number {
+  const raw = row.coin !== undefined && row.coin !== null ? row.coin : orig.coin;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function fallbackId(): number {
+  return Date.now() + platform().audio.random();
+}
+
+const origOf = (row: PlainRecord): PlainRecord => (isRecord(row.originalData) ? row.originalData : row);
+
+// ---------------------------------------------------------------- addresses
+
+/** The site's web origin without its trailing slash: the API base without "/api/mp". */
+export function getSiteOrigin(): string {
+  return toText(config.baseURL).replace('/api/mp', '').replace(/\/+$/, '');
+}
+
+function siteAddress(value: string): string {
+  if (/^https?:\/\//.test(value)) return value;
+  if (value.startsWith('/')) return getSiteOrigin() + value;
+  return value;
+}
+
+export function formatAudioUrl(value: unknown): string {
+  const text = toText(value);
+  return text ? siteAddress(text) : '';
+}
+
+export function formatCoverUrl(value: unknown, defaultCover: string): string {
+  const text = toText(value);
+  return text ? siteAddress(text) : defaultCover;
+}
+
+// ---------------------------------------------------------------- track builders
+
+/** The page's record of a song it was given (a song detail, a stored track). */
+export function formatSongData(input: unknown, defaultCover: string): PageTrack | null {
+  if (!isRecord(input)) return null;
+  const orig = origOf(input);
+  const listen = first(input.listenSrc, input.listen_url, orig.listen_url, input.url);
+  const srcCandidate = first(input.src, input.file_path, listen, input.listen_url, input.url);
+  const src = formatAudioUrl(srcCandidate);
+  const inner = isRecord(orig.originalData) ? orig.originalData : {};
+  return {
+    id: (first(input.id) as number | string | undefined) ?? fallbackId(),
+    title: firstText(input.title, input.name) || UNKNOWN_TITLE,
+    author: firstText(input.author, input.artist_name, input.singer, input.artist) || UNKNOWN_AUTHOR,
+    src,
+    listenSrc: listen !== undefined ? formatAudioUrl(listen) : src,
+    coverImgUrl: formatCoverUrl(first(input.cover, input.cover_url, input.image, input.coverImgUrl), defaultCover),
+    browse: count(input.browse, input.listens, input.szlistens, input.studyTimes),
+    studyTimes: count(input.browse, input.listens, input.szlistens, input.studyTimes),
+    coin: coinOf(input, orig),
+    genre_name: firstText(input.genre_name, orig.genre_name, inner.genre_name),
+    durations: input.durations || 0,
+    dashang: input.dashang || 0,
+    down_url: firstText(input.down_url, input.DownUrl, input.downloadUrl, orig.down_url, orig.DownUrl),
+    file_path: firstText(input.file_path, orig.file_path),
+    is_local_file: Boolean(input.is_local_file || input.file_path),
+    originalData: input,
+  };
+}
+
+/** The page's record of a song that a list page added to the queue. */
+export function formatExternalSongData(input: unknown, defaultCover: string): PageTrack | null {
+  if (!isRecord(input)) return null;
+  const orig = origOf(input);
+  const srcCandidate = first(input.url, input.listen_url, input.src);
+  const listen = first(input.listen_url, input.listenSrc);
+  return {
+    id: (first(input.id) as number | string | undefined) ?? fallbackId(),
+    title: firstText(input.title, input.name) || UNKNOWN_TITLE,
+    author: firstText(input.author, input.artist_name, input.up_uname) || UNKNOWN_AUTHOR,
+    src: formatAudioUrl(srcCandidate),
+    listenSrc: formatAudioUrl(listen ?? srcCandidate),
+    coverImgUrl: formatCoverUrl(first(input.cover, input.image, input.cover_url, input.coverImgUrl), defaultCover),
+    browse: count(input.browse, input.listens, input.szlistens, input.studyTimes),
+    studyTimes: count(input.browse, input.listens, input.szlistens, input.studyTimes),
+    coin: coinOf(input, orig),
+    genre_name: firstText(input.genre_name, orig.genre_name),
+    durations: first(input.durations, input.time) ?? 0,
+    dashang: first(input.dashang, input.reward_count) ?? 0,
+    down_url: firstText(input.downloadUrl, input.down_url, input.DownUrl, orig.down_url, orig.DownUrl),
+    file_path: firstText(input.file_path, orig.file_path),
+    is_local_file: Boolean(input.is_local_file || input.file_path),
+    album_id: first(input.album_id, input.albumId) ?? 0,
+    album_name: firstText(input.album_name, input.albumName),
+    originalData: orig,
+  };
+}
+
+/** A row of the default song list. */
+export function formatListRow(row: PlainRecord, defaultCover: string): PageTrack {
+  return {
+    id: (first(row.id, row.song_id) as number | string | undefined) ?? fallbackId(),
+    title: firstText(row.title, row.name, row.song_name) || UNKNOWN_TITLE,
+    author: firstText(row.artist_name, row.author, row.singer, row.artist) || UNKNOWN_AUTHOR,
+    src: formatAudioUrl(first(row.listen_url, row.url, row.src, row.audio_url)),
+    coverImgUrl: formatCoverUrl(first(row.cover_url, row.image, row.coverImgUrl, row.pic_url), defaultCover),
+    browse: count(row.listens, row.browse, row.szlistens, row.play_count),
+    studyTimes: count(row.listens, row.browse, row.szlistens, row.play_count),
+    durations: first(row.durations, row.duration) ?? 0,
+    dashang: first(row.dashang, row.reward_count) ?? 0,
+    down_url: toText(row.down_url),
+    album_id: row.album_id || 0,
+    album_name: toText(row.album_name),
+    originalData: row,
+  };
+}
+
+/** The rows of the default list reply, wherever the reply put them. */
+export function songListRows(reply: unknown): PlainRecord[] {
+  let rows: unknown[] = [];
+  if (isRecord(reply)) {
+    if (reply.code === 0 && Array.isArray(reply.result)) rows = reply.result;
+    else if (reply.code === 200 && Array.isArray(reply.data)) rows = reply.data;
+    else if (Array.isArray(reply.result)) rows = reply.result;
+  } else if (Array.isArray(reply)) rows = reply;
+  return rows.filter(isRecord);
+}
+
+// ---------------------------------------------------------------- queue helpers
+
+const hasKeys = (v: unknown): v is PlainRecord => isRecord(v) && Object.keys(v).length > 0;
+
+export function sameSong(a: unknown, b: unknown): boolean {
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const ia = toText(a.id);
+  const ib = toText(b.id);
+  if (ia && ib && ia === ib) return true;
+  const sa = toText(a.src);
+  return Boolean(sa && sa === toText(b.src));
+}
+
+/**
+ * The list and the index to hand the player for a restored copy. The index
+ * is held within the list; when the stored current song is not at that place
+ * (a stored queue keeps only its first entries, so the index may point past
+ * them), the song is looked up in the list, or put at its end, so that the
+ * song that was current stays current.
+ */
+export function resolveStart(list: PlainRecord[], index: unknown, current: unknown): { list: PlainRecord[]; index: number } {
+  if (!list.length) return { list, index: 0 };
+  const i = Math.min(list.length - 1, Math.max(0, Math.trunc(Number(index)) || 0));
+  if (!hasKeys(current) || !(toText(current.id) || toText(current.src)) || sameSong(list[i], current)) return { list, index: i };
+  const found = list.findIndex((e) => sameSong(e, current));
+  if (found >= 0) return { list, index: found };
+  if (!toText(current.src)) return { list, index: i };
+  return { list: [...list, current], index: list.length };
+}
+
+/** The entry before (-1) or after (+1) the current one, wrapping; none with fewer than two entries. */
+export function adjacentSong(list: unknown, index: unknown, direction: -1 | 1): PlainRecord | null {
+  if (!Array.isArray(list) || list.length < 2) return null;
+  const n = list.length;
+  const raw = Math.trunc(Number(index)) || 0;
+  const i = Math.min(n - 1, Math.max(0, raw));
+  const entry: unknown = list[(i + direction + n) % n];
+  return isRecord(entry) ? entry : null;
+}
+
+// ---------------------------------------------------------------- stored and published state
+
+/** A stored record (or its JSON text); null when there is none. Read errors are thrown. */
+export function readStoredRecord(key: string): PlainRecord | null {
+  let raw: unknown = platform().storage.get(key);
+  if (typeof raw === 'string') raw = raw.trim() ? JSON.parse(raw) : null;
+  return isRecord(raw) ? raw : null;
+}
+
+/** The stored song of a snapshot field; an empty record is no song. */
+export function storedSong(value: unknown): PlainRecord | null {
+  return hasKeys(value) ? value : null;
+}
+
+export function buildShortSnapshot(copy: PlayCopy): PlainRecord {
+  return {
+    showMiniPlayer: true,
+    currentPlaySong: copy.currentAudio,
+    isPlaying: copy.isPlaying,
+    audioList: copy.audioList,
+    currentIndex: copy.currentIndex,
+    playMode: copy.playMode,
+  };
+}
+
+export function buildShortPlayState(copy: PlayCopy): PlainRecord {
+  return {
+    currentIndex: copy.currentIndex,
+    currentTime: Number(copy.currentPlayTime) || 0,
+    isPlaying: copy.isPlaying,
+    playbackRate: copy.playbackRate,
+    playMode: copy.playMode,
+    currentAudio: copy.currentAudio,
+    audioList: (Array.isArray(copy.audioList) ? copy.audioList : []).slice(0, SHORT_QUEUE_LIMIT),
+  };
+}
+
+export function buildShortUpdate(copy: PlayCopy): PlainRecord {
+  return {
+    currentAudio: copy.currentAudio,
+    isPlaying: copy.isPlaying,
+    audioList: copy.audioList,
+    currentIndex: copy.currentIndex,
+    playMode: copy.playMode,
+    timestamp: Date.now(),
+  };
+}
+
+// ---------------------------------------------------------------- texts
+
+export function formatTime(seconds: unknown): string {
+  const n = Number(seconds);
+  if (seconds === null || seconds === undefined || seconds === '' || !Number.isFinite(n) || n <= 0) return '00:00';
+  const m = Math.floor(n / 60);
+  const s = Math.floor(n % 60);
+  return `${m < 10 ? '0' : ''}${m}:${s < 10 ? '0' : ''}${s}`;
+}
+
+export function formatBrowse(value: unknown): string {
+  const n = Number(value);
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n) || n === 0) return '0';
+  if (n < 1000) return String(n);
+  return `${(n / 1000).toFixed(1).replace(/\.0$/, '')}k`;
+}
+
+/** The current song's id as text when it reads as a whole number above 0, else "--". */
+export function songIdText(song: unknown): string {
+  if (!isRecord(song)) return '--';
+  let id = toInt(song.id);
+  if (!(id > 0) && isRecord(song.originalData)) id = toInt(song.originalData.id);
+  return id > 0 ? String(id) : '--';
+}
+
+export function songCoinText(song: unknown): string {
+  if (!isRecord(song)) return formatDownloadCoin(0);
+  const orig = isRecord(song.originalData) ? song.originalData : {};
+  const coin = song.coin !== undefined && song.coin !== null ? song.coin : orig.coin !== undefined && orig.coin !== null ? orig.coin : 0;
+  return formatDownloadCoin(coin);
+}
+
+const UNKNOWN_NAMES = ['未知', '未知歌手', '未知作者', '未知用户'];
+
+/** The name shown for the song's author: the first usable name that is not the title itself. */
+export function authorNameOf(song: unknown, singer: PlainRecord = {}, uploader: PlainRecord = {}): string {
+  const s = isRecord(song) ? song : {};
+  const orig = isRecord(s.originalData) ? s.originalData : {};
+  const title = (toText(s.title) || toText(s.name)).trim();
+  const candidates = [singer.name, uploader.nickname, uploader.name, s.author, s.artist_name, s.up_uname, orig.up_uname, orig.artist_name];
+  for (const c of candidates) {
+    const name = toText(c).trim();
+    if (name && name !== title && !UNKNOWN_NAMES.includes(name)) return name;
+  }
+  return '未知作者';
+}
+
+export function modeToast(mode: number): string {
+  return `已切换为${MODE_NAMES[mode] ?? MODE_NAMES[0]}`;
+}
