@@ -22,7 +22,9 @@ type Reply = SimReply | ((req: HttpRequest) => SimReply);
 const serve = (method: string, endpoint: string, reply: Reply) => sim.http.route(method, `/api/mp${endpoint}`, reply);
 const body = (data: unknown): SimReply => ({ statusCode: 200, data });
 const calls = (method: string, endpoint: string) =>
-  sim.http.log.filter((r) => (r.method ?? 'GET').toUpperCase() === method && r.url.split('?')[0].endsWith(`/api/mp${endpoint}`));
+  sim.http.log.filter(
+    (r): r is HttpRequest => !('upload' in r) && (r.method ?? 'GET').toUpperCase() === method && r.url.split('?')[0].endsWith(`/api/mp${endpoint}`),
+  );
 const sent = (method: string, endpoint: string) => calls(method, endpoint).map((r) => r.data as Record<string, unknown>);
 
 const logIn = (user: Record<string, unknown> = { uid: 7, nickname: 'N' }) => {
