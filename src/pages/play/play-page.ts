@@ -74,7 +74,6 @@ import {
   modeToast,
   readStoredRecord,
   resolveStart,
-  sameSong,
   songCoinText,
   songIdText,
   songListRows,
@@ -589,22 +588,10 @@ export default defineComponent({
     },
 
     // ------------------------------------------------------------ saving and telling
-    /**
-     * Writes the short "tnPlayState". The position and resume fields that the
-     * player stored for the same song a moment before are kept, so that a
-     * restart after a transport tap here resumes where the song stood.
-     */
+    /** Writes the short "tnPlayState"; the player's next write replaces it. */
     saveGlobalState(): void {
-      const copy = this.copy();
       try {
-        let prev: PlainRecord | null = null;
-        try {
-          prev = readStoredRecord(PLAYER_SNAPSHOT_KEY);
-        } catch {
-          prev = null;
-        }
-        const kept = prev && sameSong(prev.currentPlaySong ?? prev.currentAudio, copy.currentAudio) ? prev : {};
-        platform().storage.set(PLAYER_SNAPSHOT_KEY, { ...kept, ...buildShortSnapshot(copy) });
+        platform().storage.set(PLAYER_SNAPSHOT_KEY, buildShortSnapshot(this.copy()));
       } catch (e) {
         console.warn('保存全局状态失败:', e);
       }
