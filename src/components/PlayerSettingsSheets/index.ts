@@ -12,12 +12,12 @@
 //     itself. `update:playbackRate` gives the rate the player took.
 //     `applyToAll` may be left out: the sheet reads and stores "speedApplyToAll".
 //   <SleepTimerSheet ref="sleepTimerPopup" v-model:show="sleepOpen" :safe-area-bottom="safeAreaBottom"
-//     @update:active="sleepTimerActive = $event" @done="syncPageState(this)" />
+//     @update:active="sleepTimerActive = $event" @done="onSleepTimerDone" />
 //     Mount it with the page: it hears "sleepTimerDone", "sleepTimerArmed" and
 //     "sleepTimerCleared", shows their toasts and runs the 1 s countdown until
 //     it is unmounted; the page must not subscribe to those events itself.
-//     `update:active` lights the clock button; on `done` the page copies the
-//     player state. Call `$refs.sleepTimerPopup.syncSleepTimerUi()` on show.
+//     `update:active` lights the clock button; on `done` {mode} the page copies
+//     the player state (`syncPageState(this)`). Call `$refs.sleepTimerPopup.syncSleepTimerUi()` on show.
 //   <EqualizerSheet v-model:show="eqOpen" @change="onEqChange" />
 //     "change" {eqPreset, eqEnabled, eqLabel} once mounted and on every change:
 //     the meta row's label and its accent.
