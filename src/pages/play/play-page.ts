@@ -52,7 +52,6 @@ import {
   SEARCH_PAGE,
   SHOW_CHECK_MS,
   SHOW_REAPPLY_MS,
-  SLEEP_EVENTS,
   SONG_ADDED_EVENT,
   SPEED_APPLY_ALL_KEY,
   STANDARD_QUALITY,
@@ -209,6 +208,11 @@ export default defineComponent({
       sleepUiRunning: false,
       eqEnabled: false,
       eqLabel: '均衡器',
+      // open flags of the adjusting sheets
+      volumeOpen: false,
+      speedOpen: false,
+      sleepOpen: false,
+      eqOpen: false,
       /** Cover addresses that failed to load on this page; they show the default cover. */
       failedCovers: [] as string[],
       // cover swipe
@@ -271,7 +275,7 @@ export default defineComponent({
     this.initSwipePageH();
     this.syncEqualizerUi();
     attachPageHandlers(this as unknown as PlainRecord);
-    for (const name of SLEEP_EVENTS) this.listen(name, () => this.syncSleepTimerUi());
+    // The sleep-timer sheet hears the timer's events and runs the countdown.
     this.syncSleepTimerUi();
     this.listen(SONG_ADDED_EVENT, (payload) => this.handleSongAddedToPlaylist(payload));
     this.loadRateAndVolume();
@@ -430,6 +434,22 @@ export default defineComponent({
         this.sleepUiRunning = false;
       }
       this.sleepRemainTick = Date.now();
+      const sheet = this.sheet('sleepTimerPopup');
+      if (sheet && typeof sheet.syncSleepTimerUi === 'function') (sheet.syncSleepTimerUi as () => void)();
+    },
+    onSleepTimerDone(): void {
+      syncPageState(this as unknown as PlainRecord);
+    },
+    onEqChange(summary: unknown): void {
+      if (!isRecord(summary)) return;
+      this.eqEnabled = Boolean(summary.eqEnabled);
+      this.eqLabel = toText(summary.eqLabel) || '均衡器';
+    },
+    onVolumeUpdate(value: unknown): void {
+      const v = Number(value);
+      if (!Number.isFinite(v)) return;
+      this.volume = v;
+      this.volumeSliderValue = this.volumeDisplayPercent = Math.round(v * 100);
     },
 
     // ------------------------------------------------------------ attach and restore
@@ -803,19 +823,22 @@ export default defineComponent({
     },
     openVolumePopup(): void {
       this.initSafeAreaBottom();
-      this.notBuilt();
+      this.volumeOpen = true;
     },
+    /** The more sheet's speed entry: that sheet closes, and the speed sheet opens 50 ms later by itself. */
     openSpeedPopup(): void {
-      this.notBuilt();
+      this.initSafeAreaBottom();
+      this.closeSheet('morepopup');
+      this.speedOpen = true;
     },
     openSleepTimerPopup(): void {
       this.syncSleepTimerUi();
-      this.notBuilt();
+      this.sleepOpen = true;
     },
     openEqualizerPopup(): void {
       this.initSafeAreaBottom();
       this.syncEqualizerUi();
-      this.notBuilt();
+      this.eqOpen = true;
     },
     moreopen(): void {
       this.syncSongShare();

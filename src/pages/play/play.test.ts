@@ -342,7 +342,7 @@ describe('transport controls', () => {
     expect((sim.storage.get('tnPlayState') as { currentIndex: number }).currentIndex).toBe(2);
   });
 
-  it.each(['.play-action--fav', '.play-action--download', '.play-action--volume', '.play-action--sleep', '.play-action--more', '.play-btn--queue', '.play-tag--eq'])(
+  it.each(['.play-action--fav', '.play-action--download', '.play-action--more', '.play-btn--queue'])(
     '%s tells that its sheet is still to come',
     async (selector) => {
       await playing([1]);
@@ -351,6 +351,39 @@ describe('transport controls', () => {
       expect(toasts().at(-1)).toBe('功能开发中');
     },
   );
+});
+
+describe('the adjusting sheets', () => {
+  it.each([
+    ['.play-action--volume', 'volume-sheet'],
+    ['.play-action--sleep', 'sleep-timer-sheet'],
+    ['.play-tag--eq', 'equalizer-sheet'],
+  ])('%s opens its sheet, which blocks the cover swipe until it closes', async (selector, testId) => {
+    await playing([1, 2]);
+    const vm = await openPlay('/pages/play/play?fromMiniPlayer=true');
+    await tap(selector);
+    await flush();
+    expect($(`[data-testid="${testId}"]`)).not.toBeNull();
+    expect(vm.isPlayGestureBlocked()).toBe(true);
+    touch('touchstart', 200, 500);
+    touch('touchmove', 200, 480);
+    touch('touchmove', 200, 300);
+    expect(vm.swipeOffsetY).toBe(0);
+    ($('[data-testid="tn-popup-mask"]') as HTMLElement).click();
+    await flush();
+    expect(vm.isPlayGestureBlocked()).toBe(false);
+  });
+
+  it('the speed sheet opens 50 ms after it is asked for', async () => {
+    await playing([1]);
+    const vm = await openPlay('/pages/play/play?fromMiniPlayer=true');
+    vm.openSpeedPopup();
+    await flush();
+    expect($('[data-testid="speed-sheet"]')).toBeNull();
+    await vi.advanceTimersByTimeAsync(50);
+    await flush();
+    expect($('[data-testid="speed-sheet"]')).not.toBeNull();
+  });
 });
 
 describe('the cover swipe', () => {

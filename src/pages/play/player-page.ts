@@ -12,7 +12,6 @@ export const SEARCH_PAGE = '/pages/search/search';
 export const PREFERRED_QUALITY_KEY = 'preferredAudioQuality';
 export const SPEED_APPLY_ALL_KEY = 'speedApplyToAll';
 export const SONG_ADDED_EVENT = 'songAddedToPlaylist';
-export const SLEEP_EVENTS = ['sleepTimerDone', 'sleepTimerArmed', 'sleepTimerCleared'] as const;
 export const STANDARD_QUALITY = '96';
 /** "playState" written by the page keeps this many queue entries. */
 export const SHORT_QUEUE_LIMIT = 10;
