@@ -28,10 +28,11 @@ describe('a song link opens the app', () => {
 
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
     expect(page.url()).toContain(`#/pages/play/play?id=${SONG_ID}`);
-    // The link is taken once: it left the address, and the song was asked for once.
+    // The link is taken once: it left the address, and the song was asked for
+    // once by the link and once by the player page, which reads it for itself.
     expect(new URL(page.url()).search).toBe('');
-    const asked = site.site.requests.slice(before).filter((r) => r.endpoint === `/songs/${SONG_ID}`);
-    expect(asked).toHaveLength(1);
+    const asked = () => site.site.requests.slice(before).filter((r) => r.endpoint === `/songs/${SONG_ID}`);
+    await expect.poll(() => asked().length).toBe(2);
 
     await expect
       .poll(async () => (await audioState(page)).some((a) => a.src.includes(`/play/stream/${SONG_ID}`) && !a.paused && a.time > 0.5), {
@@ -39,6 +40,13 @@ describe('a song link opens the app', () => {
         interval: 250,
       })
       .toBe(true);
+
+    // The player page shows the song it was opened with.
+    const detail = site.site.requests.slice(before).find((r) => r.endpoint === `/songs/${SONG_ID}`);
+    expect(detail).toBeTruthy();
+    await expect
+      .poll(() => page.locator('.rt-frame[data-route="/pages/play/play"] .play-title').textContent())
+      .not.toBe('未知歌曲');
 
     // The player's stored snapshot names the song too.
     const storedId = await page.evaluate(() => {
@@ -52,7 +60,8 @@ describe('a song link opens the app', () => {
     await page.reload();
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
     await page.waitForTimeout(1500);
-    expect(site.site.requests.slice(before).filter((r) => r.endpoint === `/songs/${SONG_ID}`)).toHaveLength(1);
+    // Only the reloaded player page asks again; the link is not taken a second time.
+    expect(asked()).toHaveLength(3);
     await context.close();
   });
 });
