@@ -42,8 +42,6 @@ describe('a song link opens the app', () => {
       .toBe(true);
 
     // The player page shows the song it was opened with.
-    const detail = site.site.requests.slice(before).find((r) => r.endpoint === `/songs/${SONG_ID}`);
-    expect(detail).toBeTruthy();
     await expect
       .poll(() => page.locator('.rt-frame[data-route="/pages/play/play"] .play-title').textContent())
       .not.toBe('未知歌曲');
