@@ -50,6 +50,7 @@ import {
   PREFERRED_QUALITY_KEY,
   RESTORE_NOTIFY_MS,
   SEARCH_PAGE,
+  HOME_PAGE,
   SHOW_CHECK_MS,
   SHOW_REAPPLY_MS,
   SONG_ADDED_EVENT,
@@ -734,12 +735,24 @@ export default defineComponent({
     goBack(): void {
       if (this.pageLeaving) return;
       this.pageLeaving = true;
-      platform()
-        .router.navigateBack({ delta: 1, animationType: 'slide-out-bottom', animationDuration: 300 })
-        .catch((e: unknown) => {
-          console.warn('[play] going back failed', e);
-          this.pageLeaving = false;
-        });
+      const router = platform().router;
+      const stay = (e: unknown) => {
+        console.warn('[play] going back failed', e);
+        this.pageLeaving = false;
+      };
+      // Opened as the only page (a reload of its address): there is nothing to
+      // go back to, so the arrow leads home instead of doing nothing.
+      let alone = false;
+      try {
+        alone = router.getCurrentPages().length <= 1;
+      } catch {
+        alone = false;
+      }
+      if (alone) {
+        router.reLaunch({ url: HOME_PAGE }).catch(stay);
+        return;
+      }
+      router.navigateBack({ delta: 1, animationType: 'slide-out-bottom', animationDuration: 300 }).catch(stay);
     },
     goToSearchPage(): void {
       platform()

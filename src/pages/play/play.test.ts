@@ -276,6 +276,26 @@ describe('saving', () => {
   });
 });
 
+describe('the back arrow', () => {
+  it('leads home when the page is the only one, and leaves the page as it was when going back fails', async () => {
+    await playing([1]);
+    const relaunched = pages.rt.reLaunch({ url: '/pages/play/play?fromMiniPlayer=true' });
+    await flush();
+    await relaunched;
+    await flush();
+    expect(sim.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/play/play']);
+    await tap('.play-back');
+    await flush();
+    expect(sim.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+
+    const vm = await openPlay('/pages/play/play?fromMiniPlayer=true');
+    sim.router.navigateBack = () => Promise.reject(new Error('refused'));
+    await tap('.play-back');
+    expect(vm.pageLeaving).toBe(false);
+    expect(sim.router.getCurrentPages()).toHaveLength(2);
+  });
+});
+
 describe('transport controls', () => {
   it('two taps on play 200 ms apart toggle once; a tap 300 ms after the first toggles again', async () => {
     await playing([1]);

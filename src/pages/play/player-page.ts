@@ -9,6 +9,7 @@ import { isRecord, isSet, toInt, toText, type PlainRecord } from '../../common/v
 
 export const PLAY_PAGE_ROUTE = '/pages/play/play';
 export const SEARCH_PAGE = '/pages/search/search';
+export const HOME_PAGE = '/pages/index/index';
 export const PREFERRED_QUALITY_KEY = 'preferredAudioQuality';
 export const SPEED_APPLY_ALL_KEY = 'speedApplyToAll';
 export const SONG_ADDED_EVENT = 'songAddedToPlaylist';
