@@ -625,7 +625,9 @@ export default defineComponent({
       }
     },
     notifyMiniPlayer(): void {
-      if (!isRecord(this.currentAudio)) {
+      // An empty record is no song: sent out, it would put an empty bar on the
+      // mini players below, even while the player plays another song.
+      if (!hasKeys(this.currentAudio)) {
         console.warn('没有当前音频数据，无法通知悬浮播放器');
         return;
       }

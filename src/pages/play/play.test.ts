@@ -111,10 +111,14 @@ describe('opening the page', () => {
     expect(sim.feedback.loading.every((l) => l.hidden)).toBe(true);
   });
 
-  it('with an id whose details fail: the server text is shown and the page stays empty', async () => {
+  it('with an id whose details fail: the server text is shown, the page stays empty and tells the mini players nothing', async () => {
+    const updates = record<Record<string, unknown>>(sim, 'updatePlayState');
     await openPlay('/pages/play/play?id=999999');
     expect(toasts()).toContain('歌曲不存在');
     expect($('.play-title')?.textContent).toBe('未知歌曲');
+    // An empty song sent out would show an empty bar on the mini players below.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(updates).toHaveLength(0);
     expect(getState().currentAudio).toBeNull();
   });
 
