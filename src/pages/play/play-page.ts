@@ -322,8 +322,8 @@ export default defineComponent({
 
     if (this.downloadRefreshAfterLogin && isUserLoggedIn()) {
       this.downloadRefreshAfterLogin = false;
-      const id = toInt(this.currentAudio.id);
-      if (id) this.downloadCurrentSong();
+      // The download sheet set the flag before sending the user to log in.
+      if (toInt(this.currentAudio.id)) this.downloadCurrentSong();
     }
   },
   onReady() {
@@ -826,7 +826,7 @@ export default defineComponent({
     // ------------------------------------------------------------ sheets
     sheet(name: string): PlainRecord | null {
       const ref = (this.$refs as Record<string, unknown>)[name];
-      return isRecord(ref) || (typeof ref === 'object' && ref !== null) ? (ref as PlainRecord) : null;
+      return typeof ref === 'object' && ref !== null ? (ref as PlainRecord) : null;
     },
     closeSheet(name: string): void {
       const ref = this.sheet(name);
