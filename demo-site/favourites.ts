@@ -4,6 +4,7 @@
 // filled from the favourites the site already holds for the account.
 import { dateText, imageUrl, songRow, type CatalogueIndex, type PlainRecord, type ReplyContext } from './records';
 import { isUploadedFile } from './multipart';
+import { NOT_LOGGED_IN, posInt, text } from './readers';
 import type { DemoResponse, DemoState, DemoUser, UserPlaylist } from './site';
 
 export const FAVOURITES_TITLE = '我喜欢的音乐';
@@ -29,22 +30,9 @@ interface StoredCover {
   data: Buffer;
 }
 
-const NOT_LOGGED_IN = { code: 1001, msg: '请先登录' };
 const ok = (result: unknown, msg: string) => ({ code: 200, msg, result });
 const fail = (code: number, msg: string) => ({ code, msg });
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-function posInt(v: unknown): number {
-  const t = text(v);
-  if (!/^\d+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 
 /** The image type of the bytes themselves (the declared type and name are not trusted). */
 function imageType(data: Buffer): { type: string; ext: string } | null {

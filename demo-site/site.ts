@@ -25,6 +25,7 @@ import {
 import { HQ_SAMPLE_RATE, SAMPLE_RATE, renderBeatWav } from './wav';
 import { createFavourites } from './favourites';
 import { multipartBoundary, parseMultipart } from './multipart';
+import { NOT_LOGGED_IN, posInt, text } from './readers';
 
 export type { PlainRecord } from './records';
 
@@ -135,23 +136,10 @@ export const DEMO_UID = 1000;
 export const UPDATE_VERSION = { version: '1.1.0', version_code: 110 };
 const UPDATE_PACKAGE = 'downloads/velmo-1.1.0.apk';
 const RESET_TOKEN_MS = 15 * 60 * 1000;
-const NOT_LOGGED_IN = { code: 1001, msg: '请先登录' };
 const SITE_PREFIXES = ['/api/mp/', '/play/stream/', `/${IMAGE_BASE_PATH}`, '/covers/', '/avatars/', '/icons/', '/public/static/', '/downloads/', '/site/'];
 
 // ------------------------------------------------------------ small readers
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-function posInt(v: unknown): number {
-  const t = text(v);
-  if (!/^\d+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 
 function paging(q: Record<string, string>, defSize: number, maxSize = 100) {
   const page = Math.max(1, posInt(q.page) || 1);
