@@ -92,6 +92,22 @@ import {
   trackStyle,
   type SwipeGesture,
 } from './cover-swipe';
+import {
+  albumPageUrl,
+  authorHomeTarget,
+  avatarReplacement,
+  emptySingerInfo,
+  emptyUploaderInfo,
+  genreFieldsOf,
+  genrePageUrl,
+  hasGenreName,
+  lookupDownloadInfo,
+  lookupId,
+  lookupSinger,
+  lookupUploader,
+  resolveSongGenreMeta,
+  type GenreMeta,
+} from './song-info';
 
 /** The page's sheets, under their reference names; an open one blocks the cover swipe. */
 export const SHEET_REFS = [
@@ -214,6 +230,12 @@ export default defineComponent({
       speedOpen: false,
       sleepOpen: false,
       eqOpen: false,
+      listOpen: false,
+      // who the song is by
+      singerInfo: emptySingerInfo(),
+      uploaderInfo: emptyUploaderInfo(),
+      loadingSingerInfo: false,
+      loadingUploaderInfo: false,
       /** Cover addresses that failed to load on this page; they show the default cover. */
       failedCovers: [] as string[],
       // cover swipe
@@ -231,7 +253,7 @@ export default defineComponent({
       return toText(this.currentAudio.title) || '未知歌曲';
     },
     displayAuthorName(): string {
-      return authorNameOf(this.currentAudio);
+      return authorNameOf(this.currentAudio, this.singerInfo, this.uploaderInfo);
     },
     songIdValue(): string {
       return songIdText(this.currentAudio);
@@ -266,8 +288,15 @@ export default defineComponent({
     'currentAudio.id': {
       immediate: true,
       handler(id: unknown) {
-        if (toText(id)) this.syncSongShare();
-        else this.isSongFav = false;
+        // What was looked up for the song before is not this song's.
+        this.singerInfo = emptySingerInfo();
+        this.uploaderInfo = emptyUploaderInfo();
+        if (toText(id)) {
+          this.syncSongShare();
+          void this.fetchSingerInfo(id);
+          void this.fetchUploaderInfo(id);
+          void this.ensureSongGenre(id);
+        } else this.isSongFav = false;
       },
     },
   },
@@ -860,7 +889,12 @@ export default defineComponent({
       this.notBuilt();
     },
     listopen(): void {
-      this.notBuilt();
+      this.listOpen = true;
+    },
+    /** The queue sheet changed the player's queue: copy the player's state. */
+    onQueueChanged(): void {
+      syncPageState(this as unknown as PlainRecord);
+      this.saveGlobalState();
     },
     openFavPlaylistPopup(): void {
       this.notBuilt();
@@ -869,7 +903,121 @@ export default defineComponent({
       this.notBuilt();
     },
     goAuthorHome(): void {
-      this.notBuilt();
+      this.goSingerHome();
+    },
+
+    // ------------------------------------------------------------ who the song is by
+    /** Whether a reply for this song id still belongs to the shown song. */
+    isCurrentSongId(id: number): boolean {
+      return lookupId(this.currentAudio.id) === id;
+    },
+    async fetchSingerInfo(songId: unknown): Promise<void> {
+      const id = lookupId(songId);
+      if (!id) return;
+      this.loadingSingerInfo = true;
+      try {
+        const song = toRaw(this.currentAudio);
+        const info = await lookupSinger(id, song, () => toRaw(this.uploaderInfo), this.defaultCover);
+        // A reply for a song skipped meanwhile is not this song's singer.
+        if (info && partsOf(this).alive && this.isCurrentSongId(id)) this.singerInfo = info;
+      } finally {
+        this.loadingSingerInfo = false;
+        if (partsOf(this).alive) this.syncSongShare();
+      }
+    },
+    async fetchUploaderInfo(songId: unknown): Promise<void> {
+      const id = lookupId(songId);
+      if (!id) return;
+      this.loadingUploaderInfo = true;
+      try {
+        const info = await lookupUploader(id, toRaw(this.currentAudio));
+        if (info && partsOf(this).alive && this.isCurrentSongId(id)) this.uploaderInfo = info;
+      } finally {
+        this.loadingUploaderInfo = false;
+      }
+    },
+    async ensureSongGenre(songId: unknown): Promise<void> {
+      const id = lookupId(songId);
+      if (!id || hasGenreName(this.currentAudio)) return;
+      try {
+        const info = await lookupDownloadInfo(id);
+        if (toText(info.genre_name) && partsOf(this).alive && this.isCurrentSongId(id)) this.applySongGenreMeta(info);
+      } catch (e) {
+        console.warn('[play] genre lookup failed', e);
+      }
+    },
+    resolveSongGenreMeta(): GenreMeta {
+      return resolveSongGenreMeta(this.currentAudio);
+    },
+    /** Puts the set genre fields onto the current song and the record it was built from. */
+    applySongGenreMeta(source: unknown): void {
+      const fields = genreFieldsOf(source);
+      if (!Object.keys(fields).length) return;
+      const song = this.currentAudio;
+      Object.assign(song, fields);
+      if (isRecord(song.originalData)) Object.assign(song.originalData, fields);
+    },
+    goSingerHome(): void {
+      const target = authorHomeTarget(this.singerInfo, this.uploaderInfo, this.currentAudio);
+      if (!target) {
+        toast('暂无歌手主页');
+        return;
+      }
+      this.closeSheet('morepopup');
+      platform()
+        .router.navigateTo({ url: target.url })
+        .catch((e: unknown) => {
+          console.warn('[play] opening the author page failed', e);
+          toast(target.failText);
+        });
+    },
+    viewAlbum(): void {
+      const url = albumPageUrl(this.singerInfo, this.currentAudio);
+      if (!url) {
+        toast('该歌曲暂无专辑');
+        return;
+      }
+      this.closeSheet('morepopup');
+      platform()
+        .router.navigateTo({ url })
+        .catch((e: unknown) => console.warn('[play] opening the album failed', e));
+    },
+    async viewRelatedGenre(): Promise<void> {
+      const id = lookupId(this.currentAudio.id);
+      if (!id) {
+        toast('歌曲信息异常');
+        return;
+      }
+      let meta = this.resolveSongGenreMeta();
+      if (!(meta.parentGenreId > 0)) {
+        const fb = platform().feedback;
+        fb.showLoading({ title: '加载中...', mask: true });
+        try {
+          const info = await lookupDownloadInfo(id);
+          if (!partsOf(this).alive || !this.isCurrentSongId(id)) return;
+          this.applySongGenreMeta(info);
+          meta = resolveSongGenreMeta(this.currentAudio, info);
+        } catch (e) {
+          console.warn('[play] genre lookup failed', e);
+          toast(messageOf(e) || '获取分类失败');
+          return;
+        } finally {
+          fb.hideLoading();
+        }
+      }
+      const url = genrePageUrl(meta);
+      if (!url) {
+        toast('暂无相关分类');
+        return;
+      }
+      this.closeSheet('morepopup');
+      platform()
+        .router.navigateTo({ url })
+        .catch((e: unknown) => console.warn('[play] opening the genre page failed', e));
+    },
+    handleSingerAvatarError(): void {
+      const next = avatarReplacement(this.currentAudio, this.defaultCover);
+      if (toText(this.singerInfo.avatar) !== next) this.singerInfo = { ...this.singerInfo, avatar: next, cover_url: next, image: next };
     },
 
     // ------------------------------------------------------------ cover swipe

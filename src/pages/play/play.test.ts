@@ -94,7 +94,9 @@ describe('opening the page', () => {
     const before = sim.http.log.length;
     const vm = await openPlay('/pages/play/play?fromMiniPlayer=true');
     expect(updates).toHaveLength(1);
-    expect(sim.http.log.length).toBe(before);
+    // Only who the song is by is asked for; the song and its queue are not reloaded.
+    const asked = sim.http.log.slice(before).map((r) => new URL(r.url).pathname);
+    expect(asked.filter((p) => !/\/(bootstrap|songs\/1\/artist|songs\/1\/uploader|download\/info)$/.test(p))).toEqual([]);
     expect(getState().isPlaying).toBe(true);
     expect(vm.audioList.map((t: { id: number }) => t.id)).toEqual([1, 2]);
     expect($('.play-title')?.textContent).toBe('Song 1');
@@ -366,7 +368,7 @@ describe('transport controls', () => {
     expect((sim.storage.get('tnPlayState') as { currentIndex: number }).currentIndex).toBe(2);
   });
 
-  it.each(['.play-action--fav', '.play-action--download', '.play-action--more', '.play-btn--queue'])(
+  it.each(['.play-action--fav', '.play-action--download', '.play-action--more'])(
     '%s tells that its sheet is still to come',
     async (selector) => {
       await playing([1]);
