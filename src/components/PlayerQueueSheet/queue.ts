@@ -54,12 +54,22 @@ export function isPlaylistItemActive(tab: ListTab, item: unknown, index: number,
   return isSamePlaylistSong(item, currentAudio);
 }
 
+/**
+ * The song id of an entry as the server gave it. A track record carries the
+ * record it was built from, whose id is the song's; the track's own id may be
+ * one the builder made up for a song without any.
+ */
+function sourceId(entry: unknown): string {
+  if (!isRecord(entry)) return '';
+  const from = isRecord(entry.originalData) ? entry.originalData : entry;
+  return toText(from.id).trim();
+}
+
 /** A track built by the page's builder; one without an address but with an id plays from the site's stream. */
 export function toQueueTrack(entry: unknown, defaultCover: string): PageTrack | null {
   const track = formatSongData(entry, defaultCover);
   if (!track) return null;
-  const raw = isRecord(entry) ? entry : {};
-  const id = toText(raw.id).trim();
+  const id = sourceId(entry);
   if (!track.src && id) {
     const stream = `${getSiteOrigin()}${STREAM_PATH}${encodeURIComponent(id)}`;
     track.src = stream;
@@ -91,7 +101,7 @@ export function queueFromList(list: readonly unknown[], index: number, defaultCo
     const raw = isRecord(entry) ? entry : null;
     if (!raw) return;
     const hasAddress = Boolean(toText(raw.src) || toText(raw.listenSrc) || toText(raw.listen_url) || toText(raw.url) || toText(raw.file_path));
-    if (!hasAddress && !toText(raw.id).trim()) return;
+    if (!hasAddress && !sourceId(raw)) return;
     const track = toQueueTrack(raw, defaultCover);
     if (track && track.src) kept.push({ track, from });
   });

@@ -1,0 +1,285 @@
+// The queue sheet as the player page shows it, against the demo site in-process.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ComponentPublicInstance } from 'vue';
+import type { SimPlatform } from '../../platform/sim/index';
+import { getState, setPlaylist } from '../../common/audio-player';
+import { freshPlayer, settle, song } from '../../common/audio-player/testing';
+import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
+import { path, post, resetApiClientForTests } from '../../common/api-client';
+import { applyAuthResult } from '../../common/auth-session';
+import { addSongFav, clearDefaultRadioCache } from '../../common/user-radios';
+import { HISTORY_STORAGE_KEY } from '../../common/play-history';
+import { resetAppLayoutForTests } from '../../common/app-layout';
+import { resetAppForTests } from '../../runtime/app-instance';
+import { createDemoSite, type DemoSite } from '../../../demo-site/site';
+import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
+import { startPages, type PageHarness } from '../../pages/about/page-harness';
+
+type PageVm = ComponentPublicInstance & Record<string, any>;
+
+let sim: SimPlatform;
+let site: DemoSite;
+let pages: PageHarness;
+let page: PageVm | null = null;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  sim = freshPlayer({ platform: 'ios' });
+  resetAppForTests();
+  resetAppLayoutForTests();
+  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
+  resetApiClientForTests();
+  clearDefaultRadioCache();
+  site = createDemoSite({ offerUpdate: false });
+  sim.http.handle(demoSiteSimHandler(site));
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const started = startPages(sim, { '/pages/play/play': () => import('../../pages/play/play.vue') });
+  await vi.advanceTimersByTimeAsync(0);
+  pages = await started;
+});
+
+afterEach(() => {
+  pages.destroy();
+  resetMpConfigForTests();
+  vi.useRealTimers();
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 8; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+async function openPage(): Promise<PageVm> {
+  const done = pages.open('/pages/play/play?fromMiniPlayer=true');
+  await flush();
+  await done;
+  await flush();
+  const list = sim.router.getCurrentPages();
+  page = list[list.length - 1].$vm as PageVm;
+  return page;
+}
+
+const sheet = () => document.querySelector<HTMLElement>('[data-testid="queue-sheet"]');
+const isOpen = () => Boolean(page?.$refs.listpopup && (page.$refs.listpopup as { isShow: boolean }).isShow);
+const q = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null;
+const rows = () => Array.from(sheet()?.querySelectorAll<HTMLElement>('.pqs-row') ?? []);
+const rowTitles = () => rows().map((r) => r.querySelector('.pqs-row__title')?.textContent);
+const title = () => q('.pqs-toolbar__title')?.textContent;
+const listText = () => q('.pqs-list')?.textContent?.trim();
+const toasts = () => sim.feedback.toasts.map((t) => t.title);
+const detailRequests = () => site.requests.filter((r) => r.endpoint === '/users/radios/detail').length;
+
+async function click(el: HTMLElement | null | undefined): Promise<void> {
+  expect(el).toBeTruthy();
+  el!.click();
+  await flush();
+}
+
+async function openSheet(): Promise<void> {
+  await click(pages.top().querySelector<HTMLElement>('.play-btn--queue'));
+}
+
+const tab = (key: string) => q(`[data-tab="${key}"]`);
+
+async function playing(ids: number[], index = 0): Promise<void> {
+  setPlaylist(ids.map((id) => song(id)), index, true);
+  await settle(500);
+}
+
+async function logIn(): Promise<void> {
+  await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
+}
+
+describe('the current tab', () => {
+  it('opens on the queue with the current row marked, and blocks the cover swipe while open', async () => {
+    await playing([1, 2, 3], 1);
+    const vm = await openPage();
+    await openSheet();
+    expect(isOpen()).toBe(true);
+    expect(title()).toBe('播放列表（3）');
+    expect(rowTitles()).toEqual(['Song 1', 'Song 2', 'Song 3']);
+    expect(rows().map((r) => r.classList.contains('pqs-row--active'))).toEqual([false, true, false]);
+    expect(rows()[1].querySelector('.tn-icon')?.className).toContain('stop-circle');
+    expect(q('.pqs-tool--mode')?.textContent?.trim()).toBe('顺序循环');
+    expect(vm.isPlayGestureBlocked()).toBe(true);
+  });
+
+  it('a tap on the playing row pauses and closes; after reopening the same tap resumes', async () => {
+    await playing([1, 2]);
+    await openPage();
+    await openSheet();
+    await click(rows()[0]);
+    expect(getState().isPlaying).toBe(false);
+    expect(isOpen()).toBe(false);
+    await settle(400);
+    await openSheet();
+    await click(rows()[0]);
+    await settle(100);
+    expect(getState().isPlaying).toBe(true);
+    expect(getState().currentAudio?.id).toBe(1);
+  });
+
+  it('a tap on another row plays it and closes the sheet', async () => {
+    await playing([1, 2, 3]);
+    const vm = await openPage();
+    await openSheet();
+    await click(rows()[2]);
+    expect(getState().currentAudio?.id).toBe(3);
+    await settle(100);
+    expect(getState().isPlaying).toBe(true);
+    expect(vm.currentIndex).toBe(2);
+    expect(isOpen()).toBe(false);
+  });
+
+  it('the mode button cycles the mode and the toolbar follows', async () => {
+    await playing([1, 2]);
+    await openPage();
+    await openSheet();
+    await click(q('.pqs-tool--mode'));
+    expect(getState().playMode).toBe(1);
+    expect(q('.pqs-tool--mode')?.textContent?.trim()).toBe('单曲播放');
+    expect(toasts().at(-1)).toBe('已切换为单曲循环');
+  });
+
+  it('removes an entry without playing it, and closes with "播放列表已空" when the last one goes', async () => {
+    await playing([1, 2]);
+    const vm = await openPage();
+    await openSheet();
+    await click(rows()[1].querySelector<HTMLElement>('.pqs-row__remove'));
+    expect(toasts().at(-1)).toBe('已移除');
+    expect(getState().audioList.map((t) => t.id)).toEqual([1]);
+    expect(vm.audioList).toHaveLength(1);
+    expect(getState().currentAudio?.id).toBe(1);
+    expect(isOpen()).toBe(true);
+    await click(rows()[0].querySelector<HTMLElement>('.pqs-row__remove'));
+    expect(toasts().at(-1)).toBe('播放列表已空');
+    expect(isOpen()).toBe(false);
+    expect(getState().audioList).toHaveLength(0);
+  });
+
+  it('clears only after the prompt is confirmed', async () => {
+    await playing([1, 2]);
+    await openPage();
+    await openSheet();
+    sim.feedback.queueModalAnswers('cancel', 'confirm');
+    await click(q('.pqs-tool--clear'));
+    expect(sim.feedback.modals[0].opts).toMatchObject({ title: '清空播放列表', content: '确定清空当前播放列表吗？', confirmColor: '#fc3564' });
+    expect(getState().audioList).toHaveLength(2);
+    expect(isOpen()).toBe(true);
+    await click(q('.pqs-tool--clear'));
+    expect(getState().audioList).toHaveLength(0);
+    expect(toasts().at(-1)).toBe('已清空');
+    expect(isOpen()).toBe(false);
+  });
+
+  it('an empty queue shows its empty text and no clear button', async () => {
+    await openPage();
+    await openSheet();
+    expect(title()).toBe('播放列表（0）');
+    expect(listText()).toBe('播放列表为空');
+    expect(q('.pqs-tool--clear')).toBeNull();
+  });
+});
+
+describe('the history tab', () => {
+  it('a tap on its third row makes the whole history the queue and plays the third song', async () => {
+    await playing([7]);
+    sim.storage.set(
+      HISTORY_STORAGE_KEY,
+      JSON.stringify([
+        { id: 11, title: 'Eleven', listen_url: `${SIM_SITE_ORIGIN}play/stream/11` },
+        { id: 12, title: 'Twelve', listen_url: `${SIM_SITE_ORIGIN}play/stream/12` },
+        // no address: it plays from the site's stream
+        { id: 13, title: 'Thirteen' },
+      ]),
+    );
+    const vm = await openPage();
+    await openSheet();
+    await click(tab('history'));
+    expect(title()).toBe('历史播放（3）');
+    expect(q('.pqs-row__remove')).toBeNull();
+    await click(rows()[2]);
+    expect(getState().audioList.map((t) => t.id)).toEqual([11, 12, 13]);
+    expect(getState().currentAudio?.id).toBe(13);
+    expect(getState().currentAudio?.src).toBe(`${SIM_SITE_ORIGIN}play/stream/13`);
+    await settle(100);
+    expect(getState().isPlaying).toBe(true);
+    expect(vm.currentAudio.id).toBe(13);
+    expect(isOpen()).toBe(false);
+  });
+
+  it('marks the song that plays, and shows its empty text when the history is unreadable', async () => {
+    await playing([1, 2]);
+    sim.storage.set(HISTORY_STORAGE_KEY, JSON.stringify([song(2, { title: 'Song 2' }), song(5, { title: 'Song 5' })]));
+    await openPage();
+    await openSheet();
+    await click(tab('history'));
+    expect(rows().map((r) => r.classList.contains('pqs-row--active'))).toEqual([false, false]);
+    await click(tab('current'));
+    await click(rows()[1]);
+    await openSheet();
+    await click(tab('history'));
+    expect(rows().map((r) => r.classList.contains('pqs-row--active'))).toEqual([true, false]);
+    sim.storage.set(HISTORY_STORAGE_KEY, '{not json');
+    await click(tab('current'));
+    await click(tab('history'));
+    expect(listText()).toBe('暂无历史播放');
+  });
+
+  it('a history without a playable entry toasts "暂无可播放歌曲" and keeps the queue', async () => {
+    await playing([1]);
+    sim.storage.set(HISTORY_STORAGE_KEY, JSON.stringify([{ title: 'No id, no address' }]));
+    await openPage();
+    await openSheet();
+    await click(tab('history'));
+    await click(rows()[0]);
+    expect(toasts().at(-1)).toBe('暂无可播放歌曲');
+    expect(getState().audioList.map((t) => t.id)).toEqual([1]);
+    expect(isOpen()).toBe(true);
+  });
+});
+
+describe('the favourites tab', () => {
+  it('logged out: the login prompt, "暂无收藏舞曲" and no request', async () => {
+    await playing([1]);
+    await openPage();
+    await openSheet();
+    await click(tab('fav'));
+    expect(sim.feedback.modals.at(-1)?.opts.content).toBe('查看收藏需要登录，是否前往登录？');
+    expect(title()).toBe('收藏舞曲（0）');
+    expect(listText()).toBe('暂无收藏舞曲');
+    expect(detailRequests()).toBe(0);
+  });
+
+  it('logged in: lists the favourites, plays one of them as the new queue, and choosing the tab again reloads nothing', async () => {
+    await logIn();
+    await addSongFav(3);
+    await addSongFav(4);
+    await playing([1]);
+    await openPage();
+    await openSheet();
+    await click(tab('fav'));
+    expect(detailRequests()).toBe(1);
+    const count = rows().length;
+    expect(count).toBeGreaterThanOrEqual(2);
+    await click(tab('fav'));
+    expect(detailRequests()).toBe(1);
+    const tapped = rowTitles()[1];
+    await click(rows()[1]);
+    expect(getState().audioList).toHaveLength(count);
+    expect(getState().currentAudio?.title).toBe(tapped);
+    await settle(100);
+    expect(getState().isPlaying).toBe(true);
+  });
+
+  it('a failed request shows the server text and an empty list', async () => {
+    await logIn();
+    await playing([1]);
+    await openPage();
+    sim.http.handle((req) => (req.url.includes('/users/radios/detail') ? { statusCode: 200, data: { code: 500, msg: '服务繁忙' } } : undefined));
+    await openSheet();
+    await click(tab('fav'));
+    expect(toasts().at(-1)).toBe('服务繁忙');
+    expect(listText()).toBe('暂无收藏舞曲');
+  });
+});
