@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type ComponentPublicInstance } from 'vue';
+import type { SimPlatform, SimReply } from '../../platform/sim/index';
+import { setPlaylist } from '../../common/audio-player';
+import { freshPlayer, settle, song } from '../../common/audio-player/testing';
+import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
+import { resetApiClientForTests } from '../../common/api-client';
+import { resetAppLayoutForTests } from '../../common/app-layout';
+import { resetAppForTests } from '../../runtime/app-instance';
+import { createDemoSite } from '../../../demo-site/site';
+import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
+import { startPages, type PageHarness } from '../about/page-harness';
+import { EMPTY_INTRO, albumPageUrl, authorHomeTarget, genrePageUrl, singerFromReply, singerIntroText } from './song-info';
+
+type PageVm = ComponentPublicInstance & Record<string, any>;
+
+describe('the singer row texts', () => {
+  const intro60 = '介'.repeat(60);
+  it.each([
+    ['a long introduction is cut to 48 characters', { introduce: intro60 }, {}, `${'介'.repeat(48)}...`],
+    ['the description stands in for the introduction', { description: ' 短介绍 ' }, {}, '短介绍'],
+    ['type and popularity', { type_name: '舞曲', popularity: 1500 }, {}, '舞曲 · 人气 1.5k'],
+    ['the site’s own popularity text wins', { type_name: '舞曲', popularity: 1500, hits_text: '2万' }, {}, '舞曲 · 人气 2万'],
+    ['type alone', { type_name: '舞曲' }, {}, '舞曲'],
+    ['popularity alone', { popularity: 999 }, {}, '人气 999'],
+    ['the uploader’s signature', {}, { signature: 's'.repeat(50) }, `${'s'.repeat(48)}...`],
+    ['nothing at all', {}, {}, EMPTY_INTRO],
+  ])('%s', (_, singer, uploader, text) => {
+    expect(singerIntroText(singer, {}, uploader)).toBe(text);
+  });
+});
+
+describe('where the author name and the buttons lead', () => {
+  it.each([
+    ['a real singer', { id: 5 }, {}, {}, '/packagePlay/singer?id=5'],
+    ['a fallback singer with the uploader id', { id: 5, is_fallback: true, up_uid: 9 }, {}, {}, '/packageUser/profile?id=9'],
+    ['no singer, the uploader record', {}, { uid: 0, id: 12 }, {}, '/packageUser/profile?id=12'],
+    ['no singer, the song’s own uploader', {}, {}, { originalData: { up_uid: 33 } }, '/packageUser/profile?id=33'],
+    ['nobody', {}, {}, {}, null],
+  ])('%s', (_, singer, uploader, track, url) => {
+    expect(authorHomeTarget(singer, uploader, track)?.url ?? null).toBe(url);
+  });
+
+  it.each([
+    ['parent and sub-genre the same', { parentGenreId: 3, genreId: 3, genreName: 'House' }, '/pages/genre/genre?genreId=3&genreName=House'],
+    ['a sub-genre of its own', { parentGenreId: 3, genreId: 12, genreName: '电音 舞曲' }, `/pages/genre/genre?genreId=3&genreName=${encodeURIComponent('电音 舞曲')}&type=12`],
+    ['an unknown name', { parentGenreId: 3, genreId: 0, genreName: '未知' }, `/pages/genre/genre?genreId=3&genreName=${encodeURIComponent('相关舞曲')}`],
+    ['no parent genre', { parentGenreId: 0, genreId: 12, genreName: 'House' }, null],
+  ])('genre page: %s', (_, meta, url) => {
+    expect(genrePageUrl(meta)).toBe(url);
+  });
+
+  it('the album comes from the singer, else the song, else the record it was built from', () => {
+    expect(albumPageUrl({ album_id: 4 }, { album_id: 5 })).toBe('/packagePlay/album?id=4');
+    expect(albumPageUrl({}, { originalData: { album_id: 6 } })).toBe('/packagePlay/album?id=6');
+    expect(albumPageUrl({}, {})).toBeNull();
+  });
+});
+
+describe('a singer reply', () => {
+  it.each([
+    ['with a title', { id: 3, title: 'Song' }],
+    ['with an address and an artist id but no image', { listen_url: '/play/stream/3', artist_id: 2 }],
+  ])('that is a song record %s is no singer', (_, reply) => {
+    expect(singerFromReply(reply, {}, '')).toBeNull();
+  });
+
+  it('loses a name equal to the song title and keeps the avatar in all three image fields', () => {
+    const info = singerFromReply({ id: 2, name: 'Track', avatar: 'https://img.test/a.png', introduce: 'hi' }, { title: 'Track' }, '');
+    expect(info).toMatchObject({ id: 2, name: '', avatar: 'https://img.test/a.png', cover_url: 'https://img.test/a.png', image: 'https://img.test/a.png', description: 'hi' });
+  });
+});
+
+// ---------------------------------------------------------------- on the page
+
+let sim: SimPlatform;
+let pages: PageHarness;
+const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  sim = freshPlayer({ platform: 'ios' });
+  resetAppForTests();
+  resetAppLayoutForTests();
+  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
+  resetApiClientForTests();
+  sim.http.handle(demoSiteSimHandler(createDemoSite({ offerUpdate: false })));
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const started = startPages(sim, {
+    '/pages/play/play': () => import('./play.vue'),
+    '/packagePlay/singer': async () => Blank,
+    '/packageUser/profile': async () => Blank,
+    '/packagePlay/album': async () => Blank,
+    '/pages/genre/genre': async () => Blank,
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  pages = await started;
+});
+
+afterEach(() => {
+  pages.destroy();
+  resetMpConfigForTests();
+  vi.useRealTimers();
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 8; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+async function openPage(): Promise<PageVm> {
+  const done = pages.open('/pages/play/play?fromMiniPlayer=true');
+  await flush();
+  await done;
+  await flush();
+  return topVm();
+}
+
+function topVm(): PageVm {
+  const list = sim.router.getCurrentPages();
+  return list[list.length - 1].$vm as PageVm;
+}
+
+const topRoute = () => {
+  const list = sim.router.getCurrentPages();
+  const p = list[list.length - 1] as unknown as { route: string; options?: Record<string, string> };
+  return `/${p.route.replace(/^\//, '')}${p.options && Object.keys(p.options).length ? `?${new URLSearchParams(p.options)}` : ''}`;
+};
+const authorText = () => pages.top().querySelector('.play-meta__author')?.textContent;
+const toasts = () => sim.feedback.toasts.map((t) => t.title);
+const reply = (result: unknown): SimReply => ({ statusCode: 200, data: { code: 200, msg: 'ok', result } });
+const refused = (msg: string): SimReply => ({ statusCode: 200, data: { code: 404, msg } });
+
+async function playing(rows: Record<string, unknown>[]): Promise<PageVm> {
+  setPlaylist(rows, 0, true);
+  await settle(300);
+  return openPage();
+}
+
+describe('the singer and the uploader of the shown song', () => {
+  it('a demo song: the author name is its singer and opens the singer page', async () => {
+    await playing([song(1)]);
+    await flush();
+    const vm = topVm();
+    expect(vm.singerInfo.id).toBeGreaterThan(0);
+    expect(authorText()).toBe(vm.singerInfo.name);
+    pages.top().querySelector<HTMLElement>('.play-meta__author')?.click();
+    await flush();
+    expect(topRoute()).toBe(`/packagePlay/singer?id=${vm.singerInfo.id}`);
+  });
+
+  it('a singer reply that is a song: the uploader’s name and avatar as known then, and the uploader’s home page', async () => {
+    sim.http.route('GET', '/songs/8/uploader', reply({ uid: 77, nickname: 'Uploader', avatar: 'https://img.test/u.png' }));
+    // The singer answers after the uploader, with the song record itself.
+    sim.http.route('GET', '/songs/8/artist', async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      return reply({ id: 8, title: 'Song 8', listen_url: '/play/stream/8', artist_id: 0 });
+    });
+    const vm = await playing([song(8, { artist_name: '', up_uname: 'From song', up_uid: 77 })]);
+    await settle(60);
+    await flush();
+    expect(vm.singerInfo).toMatchObject({ is_fallback: true, name: 'From song', avatar: 'https://img.test/u.png', up_uid: 77 });
+    expect(authorText()).toBe('From song');
+    vm.goSingerHome();
+    await flush();
+    expect(topRoute()).toBe('/packageUser/profile?id=77');
+  });
+
+  it('a singer named like the song is not shown: the name falls to the uploader', async () => {
+    sim.http.route('GET', '/songs/8/artist', reply({ id: 4, name: 'Song 8', avatar: 'https://img.test/s.png' }));
+    sim.http.route('GET', '/songs/8/uploader', reply({ uid: 5, nickname: 'Uploader' }));
+    await playing([song(8, { artist_name: '' })]);
+    await flush();
+    expect(authorText()).toBe('Uploader');
+  });
+
+  it('nobody to show: "暂无歌手主页"; a singer page that cannot open: "打开歌手主页失败"', async () => {
+    sim.http.route('GET', '/songs/8/artist', refused('无歌手'));
+    sim.http.route('GET', '/songs/8/uploader', refused('无用户'));
+    const vm = await playing([song(8)]);
+    await flush();
+    vm.goAuthorHome();
+    await flush();
+    expect(toasts().at(-1)).toBe('暂无歌手主页');
+    vi.spyOn(sim.router, 'navigateTo').mockRejectedValueOnce(new Error('navigateTo:fail'));
+    vm.singerInfo = { id: 3, name: 'S' };
+    vm.goAuthorHome();
+    await flush();
+    expect(toasts().at(-1)).toBe('打开歌手主页失败');
+  });
+
+  it('a reply for a song skipped meanwhile is dropped, and the new song starts from empty records', async () => {
+    sim.http.route('GET', '/songs/8/artist', async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      return reply({ id: 4, name: 'Late singer', avatar: 'https://img.test/s.png' });
+    });
+    sim.http.route('GET', '/songs/9/artist', refused('无歌手'));
+    sim.http.route('GET', '/songs/9/uploader', refused('无用户'));
+    const vm = await playing([song(8, { genre_name: 'House' }), song(9, { artist_name: 'Nine', genre_name: 'House' })]);
+    vm.nextTrack();
+    await settle(150);
+    await flush();
+    expect(vm.currentAudio.id).toBe(9);
+    expect(vm.singerInfo.name).not.toBe('Late singer');
+    expect(authorText()).toBe('Nine');
+  });
+});
+
+describe('genre and album', () => {
+  it('a genre reply for a song skipped meanwhile is dropped; the current song’s own reply is applied', async () => {
+    sim.http.route('GET', '/download/info', async (req) => {
+      const id = Number((req.data as Record<string, unknown>).id);
+      await new Promise((r) => setTimeout(r, id === 8 ? 100 : 10));
+      return reply({ genre_name: `Genre ${id}`, genre_id: id, parent_genre_id: 1 });
+    });
+    const vm = await playing([song(8), song(9)]);
+    vm.nextTrack();
+    await settle(150);
+    await flush();
+    expect(vm.currentAudio.id).toBe(9);
+    expect(vm.currentAudio.genre_name).toBe('Genre 9');
+    expect(vm.currentAudio.genre_id).toBe(9);
+  });
+
+  it('"相关舞曲" without a parent genre asks the site under a mask, then opens the genre page with the sub-genre', async () => {
+    const vm = await playing([song(8, { genre_name: 'House' })]);
+    sim.http.route('GET', '/download/info', reply({ genre_id: 12, parent_genre_id: 3, parent_genre_name: 'Dance' }));
+    await vm.viewRelatedGenre();
+    await flush();
+    expect(sim.feedback.loading.at(-1)).toMatchObject({ title: '加载中...', mask: true, hidden: true });
+    expect(topRoute()).toBe(`/pages/genre/genre?genreId=3&genreName=Dance&type=12`);
+  });
+
+  it.each([
+    ['the site refuses', refused('歌曲不存在'), '歌曲不存在'],
+    ['the site gives no parent genre', reply({ genre_name: 'House' }), '暂无相关分类'],
+  ])('"相关舞曲" when %s', async (_, answer, text) => {
+    const vm = await playing([song(8, { genre_name: 'House' })]);
+    sim.http.route('GET', '/download/info', answer);
+    await vm.viewRelatedGenre();
+    expect(toasts().at(-1)).toBe(text);
+    expect(sim.feedback.loading.every((l) => l.hidden)).toBe(true);
+  });
+
+  it('"查看专辑" opens the song’s album, or says there is none', async () => {
+    const vm = await playing([song(8, { genre_name: 'House' })]);
+    vm.singerInfo = {};
+    vm.viewAlbum();
+    expect(toasts().at(-1)).toBe('该歌曲暂无专辑');
+    vm.currentAudio = { ...vm.currentAudio, album_id: 6 };
+    vm.viewAlbum();
+    await flush();
+    expect(topRoute()).toBe('/packagePlay/album?id=6');
+  });
+});
