@@ -71,6 +71,18 @@ describe('the player page on a phone', () => {
     await expect.poll(() => title.textContent(), { timeout: 10000 }).toBe(secondTitle);
     await expect.poll(() => playingSomething(page), { timeout: 20000, interval: 250 }).toBe(true);
 
+    // The queue sheet lists both songs; a tap on the other one plays it and closes the sheet.
+    await page.locator(`${PLAY} .play-btn--queue`).click();
+    const queueRows = page.locator(`${PLAY} [data-testid="queue-sheet"] .pqs-row`);
+    await expect.poll(() => queueRows.count(), { timeout: 5000 }).toBe(2);
+    await expect.poll(() => page.locator(`${PLAY} .pqs-row--active .pqs-row__title`).textContent()).toBe(secondTitle);
+    await queueRows.filter({ hasText: firstTitle }).first().click();
+    await expect.poll(() => title.textContent(), { timeout: 10000 }).toBe(firstTitle);
+    await expect.poll(() => playingSomething(page), { timeout: 20000, interval: 250 }).toBe(true);
+    await expect.poll(() => page.locator(`${PLAY} [data-testid="queue-sheet"]`).count(), { timeout: 5000 }).toBe(0);
+    await page.locator(`${PLAY} .play-btn--next`).click();
+    await expect.poll(() => title.textContent(), { timeout: 10000 }).toBe(secondTitle);
+
     // Back closes the page; the home page's mini player names the current song.
     await page.locator(`${PLAY} .play-back`).click();
     await expect.poll(() => shownRoutes(page), { timeout: 5000 }).toEqual(['/pages/index/index']);
