@@ -726,6 +726,21 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     const u = state.users.get(s.up_uid);
     return u ? ok(profileOf(ctx, u)) : fail(404, '用户不存在');
   });
+  // The song facts of the download sheet; the genre ids name the sub-genre and its parent.
+  route('GET', '/download/info', (ctx) => {
+    const s = cat.song.get(posInt(ctx.query.id));
+    if (!s) return fail(404, '歌曲不存在');
+    const parent = cat.genre.get(s.genre_id);
+    const sub = cat.genre.get(s.subgenre_id);
+    return ok({
+      id: s.id,
+      name: s.name,
+      genre_id: sub ? sub.id : s.genre_id,
+      genre_name: sub?.name ?? parent?.name ?? '',
+      parent_genre_id: s.genre_id,
+      parent_genre_name: parent?.name ?? '',
+    });
+  });
 
   // A user's home page.
   route('GET', '/users/:id/home', (ctx) => {

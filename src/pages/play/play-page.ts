@@ -106,6 +106,9 @@ import {
   lookupSinger,
   lookupUploader,
   resolveSongGenreMeta,
+  singerAvatarUrl,
+  singerIntroText,
+  songGenreValue,
   type GenreMeta,
 } from './song-info';
 
@@ -231,6 +234,7 @@ export default defineComponent({
       sleepOpen: false,
       eqOpen: false,
       listOpen: false,
+      moreOpen: false,
       // who the song is by
       singerInfo: emptySingerInfo(),
       uploaderInfo: emptyUploaderInfo(),
@@ -254,6 +258,15 @@ export default defineComponent({
     },
     displayAuthorName(): string {
       return authorNameOf(this.currentAudio, this.singerInfo, this.uploaderInfo);
+    },
+    singerAvatarUrl(): string {
+      return singerAvatarUrl(this.singerInfo, this.currentAudio, this.uploaderInfo, this.defaultCover);
+    },
+    singerPopupIntroText(): string {
+      return singerIntroText(this.singerInfo, this.currentAudio, this.uploaderInfo);
+    },
+    songGenreValue(): string {
+      return songGenreValue(this.currentAudio);
     },
     songIdValue(): string {
       return songIdText(this.currentAudio);
@@ -885,8 +898,13 @@ export default defineComponent({
       this.eqOpen = true;
     },
     moreopen(): void {
+      const id = this.currentAudio.id;
+      if (toText(id)) {
+        void this.fetchSingerInfo(id);
+        void this.fetchUploaderInfo(id);
+      }
       this.syncSongShare();
-      this.notBuilt();
+      this.moreOpen = true;
     },
     listopen(): void {
       this.listOpen = true;

@@ -4,7 +4,7 @@ import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
 import { freshPlayer, settle, song } from '../../common/audio-player/testing';
 import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
-import { resetApiClientForTests } from '../../common/api-client';
+import { get, path, resetApiClientForTests } from '../../common/api-client';
 import { resetAppLayoutForTests } from '../../common/app-layout';
 import { resetAppForTests } from '../../runtime/app-instance';
 import { createDemoSite } from '../../../demo-site/site';
@@ -124,7 +124,7 @@ function topVm(): PageVm {
 const topRoute = () => {
   const list = sim.router.getCurrentPages();
   const p = list[list.length - 1] as unknown as { route: string; options?: Record<string, string> };
-  return `/${p.route.replace(/^\//, '')}${p.options && Object.keys(p.options).length ? `?${new URLSearchParams(p.options)}` : ''}`;
+  return `/${p.route.replace(/^\//, '')}${p.options && Object.keys(p.options).length ? `?${Object.entries(p.options).map(([k, v]) => `${k}=${v}`).join('&')}` : ''}`;
 };
 const authorText = () => pages.top().querySelector('.play-meta__author')?.textContent;
 const toasts = () => sim.feedback.toasts.map((t) => t.title);
@@ -231,6 +231,17 @@ describe('genre and album', () => {
     expect(topRoute()).toBe(`/pages/genre/genre?genreId=3&genreName=Dance&type=12`);
   });
 
+  it('"相关舞曲" on a demo song opens the page of its parent genre with its sub-genre', async () => {
+    const vm = await playing([song(1)]);
+    await flush();
+    const facts = (await get(path.downloadInfo, { id: 1 })).result as Record<string, unknown>;
+    expect(Number(facts.parent_genre_id)).toBeGreaterThan(0);
+    await vm.viewRelatedGenre();
+    await flush();
+    const type = facts.genre_id !== facts.parent_genre_id ? `&type=${facts.genre_id}` : '';
+    expect(topRoute()).toBe(`/pages/genre/genre?genreId=${facts.parent_genre_id}&genreName=${encodeURIComponent(String(facts.parent_genre_name))}${type}`);
+  });
+
   it.each([
     ['the site refuses', refused('歌曲不存在'), '歌曲不存在'],
     ['the site gives no parent genre', reply({ genre_name: 'House' }), '暂无相关分类'],
@@ -251,5 +262,45 @@ describe('genre and album', () => {
     vm.viewAlbum();
     await flush();
     expect(topRoute()).toBe('/packagePlay/album?id=6');
+  });
+});
+
+describe('the more sheet', () => {
+  const more = () => document.querySelector<HTMLElement>('[data-testid="more-sheet"]');
+  const isOpen = (vm: PageVm, ref: string) => Boolean((vm.$refs[ref] as { isShow?: boolean; show?: boolean } | undefined)?.isShow ?? (vm.$refs[ref] as { show?: boolean })?.show);
+
+  it('asks again who the song is by, shows the singer row, and "歌手主页" closes it for the singer page', async () => {
+    sim.http.route('GET', '/songs/8/artist', reply({ id: 4, name: 'Singer', type_name: '舞曲', popularity: 1500, avatar: 'https://img.test/s.png' }));
+    const vm = await playing([song(8, { genre_name: 'House' })]);
+    await flush();
+    const asks = () => sim.http.log.filter((r) => /\/songs\/8\/(artist|uploader)$/.test(r.url.split('?')[0])).length;
+    const before = asks();
+    pages.top().querySelector<HTMLElement>('.play-action--more')?.click();
+    await flush();
+    expect(asks()).toBe(before + 2);
+    expect(isOpen(vm, 'morepopup')).toBe(true);
+    expect(vm.isPlayGestureBlocked()).toBe(true);
+    expect(more()?.querySelector('.pms-singer__name')?.textContent).toBe('Singer');
+    expect(more()?.querySelector('.pms-singer__intro')?.textContent).toBe('舞曲 · 人气 1.5k');
+    expect(more()?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/s.png');
+    more()?.querySelector<HTMLElement>('.pms-singer__home')?.click();
+    await flush();
+    expect(isOpen(vm, 'morepopup')).toBe(false);
+    expect(topRoute()).toBe('/packagePlay/singer?id=4');
+  });
+
+  it('"调整速度" closes it and the speed sheet opens 50 ms later; a broken avatar gives way to the song cover', async () => {
+    sim.http.route('GET', '/songs/8/artist', reply({ id: 4, name: 'Singer', avatar: 'https://img.test/broken.png' }));
+    const vm = await playing([song(8, { genre_name: 'House', cover_url: 'https://img.test/cover.png' })]);
+    vm.moreopen();
+    await flush();
+    more()?.querySelector('img')?.dispatchEvent(new Event('error'));
+    await flush();
+    expect(more()?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/cover.png');
+    more()?.querySelector<HTMLElement>('[data-entry="speed"]')?.click();
+    await flush();
+    expect(isOpen(vm, 'morepopup')).toBe(false);
+    await settle(60);
+    expect(vm.speedOpen).toBe(true);
   });
 });
