@@ -13,7 +13,7 @@ import { resetAppLayoutForTests } from '../../common/app-layout';
 import { resetAppForTests } from '../../runtime/app-instance';
 import { createDemoSite, type DemoSite } from '../../../demo-site/site';
 import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
-import { startPages, type PageHarness } from '../../pages/about/page-harness';
+import { flushPending as flush, startPages, type PageHarness } from '../../pages/about/page-harness';
 
 type PageVm = ComponentPublicInstance & Record<string, any>;
 
@@ -45,9 +45,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 8; i += 1) await vi.advanceTimersByTimeAsync(0);
-}
 
 async function openPage(): Promise<PageVm> {
   const done = pages.open('/pages/play/play?fromMiniPlayer=true');

@@ -1,6 +1,7 @@
 // Test support: the page runtime on the simulated phone with a blank entry
 // page, so a test can push a real page and read what it draws.
 import { defineComponent, h } from 'vue';
+import { vi } from 'vitest';
 import type { SimPlatform } from '../../platform/sim/index';
 import { createPageRuntime, type PageRuntime } from '../../runtime/page-runtime';
 import { createMemoryHistory } from '../../runtime/history';
@@ -49,4 +50,9 @@ export async function startPages(sim: SimPlatform, pages: PageTable): Promise<Pa
       root.remove();
     },
   };
+}
+
+/** Lets promises and zero-delay timers run under fake timers without moving the clock further. */
+export async function flushPending(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await vi.advanceTimersByTimeAsync(0);
 }

@@ -10,7 +10,7 @@ import { resetAppLayoutForTests } from '../../common/app-layout';
 import { resetAppForTests } from '../../runtime/app-instance';
 import { createDemoSite } from '../../../demo-site/site';
 import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
-import { startPages, type PageHarness } from '../about/page-harness';
+import { flushPending as flush, startPages, type PageHarness } from '../about/page-harness';
 
 type PageVm = ComponentPublicInstance & Record<string, any>;
 
@@ -44,10 +44,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets promises and zero-delay timers run without moving the clock further. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 8; i += 1) await vi.advanceTimersByTimeAsync(0);
-}
 
 async function openPlay(url: string): Promise<PageVm> {
   const done = pages.open(url);
