@@ -101,7 +101,17 @@ export interface DemoState {
   userFollows: Map<number, Set<number>>;
   /** uid → followed catalogue entries ("album:2", "radio:1", "artist:3"). */
   entityFollows: Map<number, Set<string>>;
+  /** Problem reports about songs, oldest first. */
+  bugReports: SongBugReport[];
   nextUid: number;
+}
+
+export interface SongBugReport {
+  uid: number;
+  song_id: number;
+  type: number;
+  info: string;
+  create_time: number;
 }
 
 export interface DemoAccount {
@@ -865,6 +875,18 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   // Own playlists and favourites.
   for (const [method, path, handler] of favourites.routes) route(method, path, handler);
 
+  // Problem reports about a song, from logged-in users only.
+  route('POST', '/songs/bug', (ctx) => requireUser(ctx, (u) => {
+    const songId = posInt(ctx.body.song_id);
+    if (!songId || !cat.song.has(songId)) return fail(404, '歌曲不存在');
+    const type = posInt(ctx.body.type);
+    if (type < 1 || type > 4) return fail(400, '报错类别无效');
+    const info = text(ctx.body.info).trim();
+    if (info.length < 5 || info.length > 2000) return fail(400, '反馈内容需为5-2000个字符');
+    state.bugReports.push({ uid: u.uid, song_id: songId, type, info, create_time: Math.floor(Date.now() / 1000) });
+    return { code: 200, msg: '提交成功' };
+  }));
+
   // ---------------------------------------------------------- API dispatch
 
   function originOf(headers: Record<string, string>): string {
@@ -1086,6 +1108,7 @@ function initialState(catalogue: Catalogue, demo: DemoAccount): DemoState {
     playlists: new Map(),
     userFollows,
     entityFollows: new Map([[DEMO_UID, new Set(['artist:1', 'album:2'])]]),
+    bugReports: [],
     nextUid: DEMO_UID + 1,
   };
 }

@@ -33,6 +33,7 @@ import audioPlayer from '../../common/audio-player';
 import { get, mapSongItem, path } from '../../common/api-client';
 import { defaultCover } from '../../common/site-settings';
 import { isUserLoggedIn } from '../../common/auth-session';
+import { checkSongFav, ensureLoggedIn, getCurrentUid } from '../../common/user-radios';
 import { getEqualizerLabel, getEqualizerState, initEqualizer } from '../../common/audio-equalizer';
 import { goToPopularityChart } from '../../common/chart-cover';
 import { pageShareMixin, setPageShare } from '../../common/page-share';
@@ -235,6 +236,8 @@ export default defineComponent({
       eqOpen: false,
       listOpen: false,
       moreOpen: false,
+      favOpen: false,
+      bugOpen: false,
       // who the song is by
       singerInfo: emptySingerInfo(),
       uploaderInfo: emptyUploaderInfo(),
@@ -267,6 +270,11 @@ export default defineComponent({
     },
     songGenreValue(): string {
       return songGenreValue(this.currentAudio);
+    },
+    /** The current song's id as a whole number (0 = none), for the favourite and report sheets. */
+    favSongId(): number {
+      const n = toInt(this.currentAudio.id);
+      return n > 0 ? n : 0;
     },
     songIdValue(): string {
       return songIdText(this.currentAudio);
@@ -309,6 +317,7 @@ export default defineComponent({
           void this.fetchSingerInfo(id);
           void this.fetchUploaderInfo(id);
           void this.ensureSongGenre(id);
+          void this.checkCurrentSongFav(id);
         } else this.isSongFav = false;
       },
     },
@@ -914,8 +923,43 @@ export default defineComponent({
       syncPageState(this as unknown as PlainRecord);
       this.saveGlobalState();
     },
-    openFavPlaylistPopup(): void {
-      this.notBuilt();
+    /** Fills the heart when the song is in the favourites playlist; a check for a song no longer shown is dropped. */
+    async checkCurrentSongFav(songId: unknown): Promise<void> {
+      const id = toInt(songId);
+      const uid = getCurrentUid();
+      if (id <= 0 || !uid) {
+        this.isSongFav = false;
+        return;
+      }
+      let fav = false;
+      try {
+        fav = await checkSongFav(id, uid);
+      } catch (e) {
+        console.warn('[play] the favourite check failed', e);
+      }
+      if (this.favSongId === id) this.isSongFav = fav;
+    },
+    async openFavPlaylistPopup(): Promise<void> {
+      if (!this.favSongId) {
+        toast('歌曲信息无效');
+        return;
+      }
+      try {
+        await ensureLoggedIn('收藏歌曲需要登录，是否前往登录？');
+      } catch {
+        return;
+      }
+      this.closeSheet('morepopup');
+      this.favOpen = true;
+    },
+    /** An add through the sheet fills the heart, unless the song has changed meanwhile. */
+    onFavAdded(songId: unknown): void {
+      if (toInt(songId) === this.favSongId) this.isSongFav = true;
+    },
+    /** The more sheet's problem report entry. */
+    openBugFeedbackPopup(): void {
+      this.closeSheet('morepopup');
+      this.bugOpen = true;
     },
     downloadCurrentSong(): void {
       this.notBuilt();

@@ -364,7 +364,7 @@ describe('transport controls', () => {
     expect((sim.storage.get('tnPlayState') as { currentIndex: number }).currentIndex).toBe(2);
   });
 
-  it.each(['.play-action--fav', '.play-action--download'])(
+  it.each(['.play-action--download'])(
     '%s tells that its sheet is still to come',
     async (selector) => {
       await playing([1]);
