@@ -1,0 +1,190 @@
+// The problem report sheet of the player page, against the demo site in-process.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ComponentPublicInstance } from 'vue';
+import type { SimPlatform, SimReply } from '../../platform/sim/index';
+import { setPlaylist } from '../../common/audio-player';
+import { freshPlayer, settle, song } from '../../common/audio-player/testing';
+import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
+import { path, post, resetApiClientForTests } from '../../common/api-client';
+import { applyAuthResult } from '../../common/auth-session';
+import { clearDefaultRadioCache } from '../../common/user-radios';
+import { resetAppLayoutForTests } from '../../common/app-layout';
+import { resetAppForTests } from '../../runtime/app-instance';
+import { DEMO_UID, createDemoSite, type DemoSite } from '../../../demo-site/site';
+import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
+import { flushPending as flush, startPages, type PageHarness } from '../../pages/about/page-harness';
+import { bugFormProblem, bugTypeValue } from './bug-report';
+
+type PageVm = ComponentPublicInstance & Record<string, any>;
+
+describe('the report form rules', () => {
+  it.each([
+    ['no song', 0, '放不出来声音', '歌曲信息无效'],
+    ['four characters', 1, '四个字啊', '请详细描述问题（至少5个字）'],
+    ['four characters inside blanks', 1, '  四个字啊  ', '请详细描述问题（至少5个字）'],
+    ['five characters', 1, '五个字啊啊', null],
+    // Counted in UTF-16 code units: two emoji and a letter are five.
+    ['two emoji and a letter', 1, '😀😀a', null],
+  ])('%s', (_, songId, info, problem) => {
+    expect(bugFormProblem(songId, info)).toBe(problem);
+  });
+
+  it.each([[3, 3], ['2', 2], ['x', 1], [undefined, 1], [0, 1]])('type %s is sent as %s', (type, sent) => {
+    expect(bugTypeValue(type)).toBe(sent);
+  });
+});
+
+let sim: SimPlatform;
+let site: DemoSite;
+let pages: PageHarness;
+let page: PageVm;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  sim = freshPlayer({ platform: 'ios' });
+  resetAppForTests();
+  resetAppLayoutForTests();
+  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
+  resetApiClientForTests();
+  clearDefaultRadioCache();
+  site = createDemoSite({ offerUpdate: false });
+  sim.http.handle(demoSiteSimHandler(site));
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const started = startPages(sim, { '/pages/play/play': () => import('../../pages/play/play.vue') });
+  await vi.advanceTimersByTimeAsync(0);
+  pages = await started;
+});
+
+afterEach(() => {
+  pages.destroy();
+  resetMpConfigForTests();
+  vi.useRealTimers();
+});
+
+async function logIn(): Promise<void> {
+  await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
+}
+
+async function playing(ids: number[]): Promise<PageVm> {
+  setPlaylist(ids.map((id) => song(id)), 0, true);
+  await settle(300);
+  const done = pages.open('/pages/play/play?fromMiniPlayer=true');
+  await flush();
+  await done;
+  await flush();
+  const list = sim.router.getCurrentPages();
+  page = list[list.length - 1].$vm as PageVm;
+  return page;
+}
+
+const sheet = () => document.querySelector<HTMLElement>('[data-testid="bug-sheet"]');
+const q = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null;
+const isOpen = () => Boolean((page.$refs.bugFeedbackPopup as { isShow: boolean } | undefined)?.isShow);
+const chosenType = () => q('.pbr-type--on')?.textContent?.trim();
+const infoField = () => q('.pbr-info') as HTMLTextAreaElement | null;
+const toasts = () => sim.feedback.toasts.map((t) => t.title);
+const sent = () => site.requests.filter((r) => r.endpoint === '/songs/bug');
+
+async function click(el: HTMLElement | null | undefined): Promise<void> {
+  expect(el).toBeTruthy();
+  el!.click();
+  await flush();
+}
+
+/** The more sheet, then its problem report entry, and the report sheet slides in. */
+async function openReport(): Promise<void> {
+  await click(pages.top().querySelector<HTMLElement>('.play-action--more'));
+  await click(document.querySelector<HTMLElement>('[data-testid="more-sheet"] [data-entry="feedback"]'));
+  await settle(80);
+  await flush();
+}
+
+async function typeInfo(text: string): Promise<void> {
+  infoField()!.value = text;
+  infoField()!.dispatchEvent(new Event('input'));
+  await flush();
+}
+
+describe('the report sheet', () => {
+  it('opens from the more sheet, which closes, with the song title and type 1 chosen', async () => {
+    await playing([1]);
+    await openReport();
+    expect((page.$refs.morepopup as { isShow: boolean }).isShow).toBe(false);
+    expect(isOpen()).toBe(true);
+    expect(q('.pbr-title')?.textContent).toBe('错误反馈');
+    expect(q('.pbr-song')?.textContent).toBe('Song 1');
+    expect(chosenType()).toBe('无法播放');
+    expect(infoField()?.value).toBe('');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a four-character text is refused without a login prompt or a request', async () => {
+    await playing([1]);
+    await openReport();
+    await typeInfo('四个字啊');
+    await click(q('.pbr-submit'));
+    expect(toasts()).toEqual(['请详细描述问题（至少5个字）']);
+    expect(sim.feedback.modals).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
+    expect(isOpen()).toBe(true);
+  });
+
+  it('logged out: the login prompt after the checks, nothing sent, the sheet keeps its input', async () => {
+    await playing([1]);
+    await openReport();
+    await typeInfo('一直在插广告');
+    sim.feedback.queueModalAnswers('cancel');
+    await click(q('.pbr-submit'));
+    expect(sim.feedback.modals.map((m) => m.opts.content)).toEqual(['提交反馈需要登录，是否前往登录？']);
+    expect(toasts()).toEqual([]);
+    expect(sent()).toHaveLength(0);
+    expect(isOpen()).toBe(true);
+    expect(infoField()?.value).toBe('一直在插广告');
+  });
+
+  it('logged in: sends the chosen type and the trimmed text, thanks the user, and the next opening starts afresh', async () => {
+    await logIn();
+    await playing([1]);
+    await openReport();
+    await click(q('[data-type="3"]'));
+    expect(chosenType()).toBe('无法下载');
+    await typeInfo('  点下载没有反应  ');
+    await click(q('.pbr-submit'));
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0].body).toMatchObject({ song_id: 1, type: 3, info: '点下载没有反应' });
+    expect(site.state.bugReports).toMatchObject([{ uid: DEMO_UID, song_id: 1, type: 3 }]);
+    expect(isOpen()).toBe(false);
+    expect(sim.feedback.lastToast()).toMatchObject({ title: '提交成功，感谢反馈', icon: 'success' });
+    await openReport();
+    expect(chosenType()).toBe('无法播放');
+    expect(infoField()?.value).toBe('');
+  });
+
+  it('two quick taps send one report', async () => {
+    await logIn();
+    await playing([1]);
+    await openReport();
+    await typeInfo('放不出来声音');
+    q('.pbr-submit')!.click();
+    q('.pbr-submit')!.click();
+    await flush();
+    expect(sent()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server’s message', { statusCode: 200, data: { code: 500, msg: '反馈太频繁' } } as SimReply, '反馈太频繁'],
+    ['the client’s message when the network fails', { fail: 'request:fail' } as SimReply, '请求失败: request:fail'],
+  ])('a failure shows %s and keeps the sheet open with its input', async (_, reply, message) => {
+    await logIn();
+    await playing([1]);
+    await openReport();
+    sim.http.route('POST', '/songs/bug', reply);
+    await typeInfo('放不出来声音');
+    await click(q('.pbr-submit'));
+    expect(toasts().at(-1)).toBe(message);
+    expect(isOpen()).toBe(true);
+    expect(infoField()?.value).toBe('放不出来声音');
+    expect(q('.pbr-submit')?.textContent?.trim()).toBe('提交反馈');
+  });
+});
