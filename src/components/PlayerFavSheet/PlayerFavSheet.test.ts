@@ -216,7 +216,7 @@ describe('opening the sheet', () => {
     await tapHeart();
     expect(isOpen()).toBe(true);
     expect(q('.pfs-form')).toBeNull();
-    expect(page.$refs.favPlaylistPopup.newRadioTitle).toBe('');
+    expect((page.$refs.favPlaylistPopup as { newRadioTitle: string }).newRadioTitle).toBe('');
     expect(calls('/users/radios').length).toBe(loads + 1);
   });
 });
@@ -279,7 +279,7 @@ describe('creating a playlist on the spot', () => {
     expect(created?.song_ids).toEqual([2]);
     expect(isOpen()).toBe(false);
     expect(heartOn()).toBe(true);
-    expect(page.$refs.favPlaylistPopup.newRadioTitle).toBe('');
+    expect((page.$refs.favPlaylistPopup as { newRadioTitle: string }).newRadioTitle).toBe('');
     expect(toasts()).toEqual([]);
   });
 
