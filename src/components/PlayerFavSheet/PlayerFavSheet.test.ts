@@ -1,21 +1,15 @@
 // The favourite-playlist sheet and the heart of the player page, against the demo site in-process.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ComponentPublicInstance } from 'vue';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
-import { freshPlayer, settle, song } from '../../common/audio-player/testing';
-import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
-import { path, post, resetApiClientForTests } from '../../common/api-client';
+import { settle, song } from '../../common/audio-player/testing';
+import { path, post } from '../../common/api-client';
 import { applyAuthResult } from '../../common/auth-session';
-import { clearDefaultRadioCache } from '../../common/user-radios';
-import { resetAppLayoutForTests } from '../../common/app-layout';
-import { resetAppForTests } from '../../runtime/app-instance';
-import { DEMO_UID, createDemoSite, type DemoSite } from '../../../demo-site/site';
-import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
-import { flushPending as flush, startPages, type PageHarness } from '../../pages/about/page-harness';
+import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
+import { flushPending as flush, type PageHarness } from '../../pages/about/page-harness';
+import { openPlayerPage, startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
 import { radioRow } from './fav-sheet';
 
-type PageVm = ComponentPublicInstance & Record<string, any>;
 
 describe('a playlist row', () => {
   it.each([
@@ -32,28 +26,14 @@ let site: DemoSite;
 let pages: PageHarness;
 let page: PageVm;
 
+let rig: PlayerPageRig;
+
 beforeEach(async () => {
-  vi.useFakeTimers();
-  sim = freshPlayer({ platform: 'ios' });
-  resetAppForTests();
-  resetAppLayoutForTests();
-  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
-  resetApiClientForTests();
-  clearDefaultRadioCache();
-  site = createDemoSite({ offerUpdate: false });
-  sim.http.handle(demoSiteSimHandler(site));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const started = startPages(sim, { '/pages/play/play': () => import('../../pages/play/play.vue') });
-  await vi.advanceTimersByTimeAsync(0);
-  pages = await started;
+  rig = await startPlayerPageRig();
+  ({ sim, site, pages } = rig);
 });
 
-afterEach(() => {
-  pages.destroy();
-  resetMpConfigForTests();
-  vi.useRealTimers();
-});
+afterEach(() => stopPlayerPageRig(rig));
 
 async function logIn(): Promise<void> {
   await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
@@ -62,12 +42,7 @@ async function logIn(): Promise<void> {
 async function playing(ids: number[]): Promise<PageVm> {
   setPlaylist(ids.map((id) => song(id)), 0, true);
   await settle(300);
-  const done = pages.open('/pages/play/play?fromMiniPlayer=true');
-  await flush();
-  await done;
-  await flush();
-  const list = sim.router.getCurrentPages();
-  page = list[list.length - 1].$vm as PageVm;
+  page = await openPlayerPage(rig);
   return page;
 }
 
