@@ -3,11 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
 import { settle, song } from '../../common/audio-player/testing';
-import { path, post } from '../../common/api-client';
-import { applyAuthResult } from '../../common/auth-session';
 import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
 import { flushPending as flush, type PageHarness } from '../../pages/about/page-harness';
-import { openPlayerPage, startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
+import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
 import { bugFormProblem, bugTypeValue } from './bug-report';
 
 
@@ -42,10 +40,6 @@ beforeEach(async () => {
 
 afterEach(() => stopPlayerPageRig(rig));
 
-async function logIn(): Promise<void> {
-  await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
-}
-
 async function playing(ids: number[]): Promise<PageVm> {
   setPlaylist(ids.map((id) => song(id)), 0, true);
   await settle(300);
@@ -60,12 +54,6 @@ const chosenType = () => q('.pbr-type--on')?.textContent?.trim();
 const infoField = () => q('.pbr-info') as HTMLTextAreaElement | null;
 const toasts = () => sim.feedback.toasts.map((t) => t.title);
 const sent = () => site.requests.filter((r) => r.endpoint === '/songs/bug');
-
-async function click(el: HTMLElement | null | undefined): Promise<void> {
-  expect(el).toBeTruthy();
-  el!.click();
-  await flush();
-}
 
 /** The more sheet, then its problem report entry, and the report sheet slides in. */
 async function openReport(): Promise<void> {

@@ -4,10 +4,9 @@ import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
 import { settle, song } from '../../common/audio-player/testing';
 import { path, post } from '../../common/api-client';
-import { applyAuthResult } from '../../common/auth-session';
 import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
 import { flushPending as flush, type PageHarness } from '../../pages/about/page-harness';
-import { openPlayerPage, startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
+import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
 import { radioRow } from './fav-sheet';
 
 
@@ -35,10 +34,6 @@ beforeEach(async () => {
 
 afterEach(() => stopPlayerPageRig(rig));
 
-async function logIn(): Promise<void> {
-  await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
-}
-
 async function playing(ids: number[]): Promise<PageVm> {
   setPlaylist(ids.map((id) => song(id)), 0, true);
   await settle(300);
@@ -55,12 +50,6 @@ const toasts = () => sim.feedback.toasts.map((t) => t.title);
 const calls = (endpoint: string, method = 'GET') => site.requests.filter((r) => r.endpoint === endpoint && r.method === method);
 const playlists = () => site.state.playlists.get(DEMO_UID) ?? [];
 const refused = (msg: string): SimReply => ({ statusCode: 200, data: { code: 500, msg } });
-
-async function click(el: HTMLElement | null | undefined): Promise<void> {
-  expect(el).toBeTruthy();
-  el!.click();
-  await flush();
-}
 
 /** Taps the heart and lets the sheet slide in. */
 async function tapHeart(): Promise<void> {

@@ -3,14 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimPlatform } from '../../platform/sim/index';
 import { getState, setPlaylist } from '../../common/audio-player';
 import { settle, song } from '../../common/audio-player/testing';
-import { path, post } from '../../common/api-client';
-import { applyAuthResult } from '../../common/auth-session';
 import { addSongFav } from '../../common/user-radios';
 import { HISTORY_STORAGE_KEY } from '../../common/play-history';
 import { type DemoSite } from '../../../demo-site/site';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
-import { flushPending as flush, type PageHarness } from '../../pages/about/page-harness';
-import { openPlayerPage, startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
+import { type PageHarness } from '../../pages/about/page-harness';
+import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
 
 
 let sim: SimPlatform;
@@ -43,12 +41,6 @@ const listText = () => q('.pqs-list')?.textContent?.trim();
 const toasts = () => sim.feedback.toasts.map((t) => t.title);
 const detailRequests = () => site.requests.filter((r) => r.endpoint === '/users/radios/detail').length;
 
-async function click(el: HTMLElement | null | undefined): Promise<void> {
-  expect(el).toBeTruthy();
-  el!.click();
-  await flush();
-}
-
 async function openSheet(): Promise<void> {
   await click(pages.top().querySelector<HTMLElement>('.play-btn--queue'));
 }
@@ -58,10 +50,6 @@ const tab = (key: string) => q(`[data-tab="${key}"]`);
 async function playing(ids: number[], index = 0): Promise<void> {
   setPlaylist(ids.map((id) => song(id)), index, true);
   await settle(500);
-}
-
-async function logIn(): Promise<void> {
-  await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
 }
 
 describe('the current tab', () => {

@@ -1,11 +1,12 @@
 // Test support: the player page in the runtime on a fresh simulated phone that
 // talks to the demo site in-process.
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { ComponentPublicInstance } from 'vue';
 import type { SimPlatform } from '../../platform/sim/index';
 import { freshPlayer } from '../../common/audio-player/testing';
 import { resetMpConfigForTests, setMpConfigForTests } from '../../common/mp-config';
-import { resetApiClientForTests } from '../../common/api-client';
+import { path, post, resetApiClientForTests } from '../../common/api-client';
+import { applyAuthResult } from '../../common/auth-session';
 import { clearDefaultRadioCache } from '../../common/user-radios';
 import { resetAppLayoutForTests } from '../../common/app-layout';
 import { resetAppForTests } from '../../runtime/app-instance';
@@ -53,4 +54,16 @@ export async function openPlayerPage(rig: PlayerPageRig): Promise<PageVm> {
   await flushPending();
   const list = rig.sim.router.getCurrentPages();
   return list[list.length - 1].$vm as PageVm;
+}
+
+/** Logs the demo account in through the app's own session. */
+export async function logInDemoUser(): Promise<void> {
+  await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
+}
+
+/** Taps an element that must be there, then lets the work it starts run. */
+export async function tap(el: HTMLElement | null | undefined): Promise<void> {
+  expect(el).toBeTruthy();
+  el!.click();
+  await flushPending();
 }
