@@ -1,7 +1,7 @@
 // Test support: the player page in the runtime on a fresh simulated phone that
 // talks to the demo site in-process.
 import { expect, vi } from 'vitest';
-import type { ComponentPublicInstance } from 'vue';
+import { defineComponent, h, type ComponentPublicInstance } from 'vue';
 import type { SimPlatform } from '../../platform/sim/index';
 import { freshPlayer } from '../../common/audio-player/testing';
 import { resetMpConfigForTests, setMpConfigForTests } from '../../common/mp-config';
@@ -22,8 +22,13 @@ export interface PlayerPageRig {
   pages: PageHarness;
 }
 
-/** A fresh phone and demo site, with the player page ready to be opened (fake timers on). */
-export async function startPlayerPageRig(): Promise<PlayerPageRig> {
+const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
+
+/**
+ * A fresh phone and demo site, with the player page ready to be opened (fake
+ * timers on); `blankRoutes` are pages the player page may open, drawn blank.
+ */
+export async function startPlayerPageRig(blankRoutes: string[] = []): Promise<PlayerPageRig> {
   vi.useFakeTimers();
   const sim = freshPlayer({ platform: 'ios' });
   resetAppForTests();
@@ -35,7 +40,8 @@ export async function startPlayerPageRig(): Promise<PlayerPageRig> {
   sim.http.handle(demoSiteSimHandler(site));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const started = startPages(sim, { '/pages/play/play': () => import('./play.vue') });
+  const blanks = Object.fromEntries(blankRoutes.map((r) => [r, async () => Blank]));
+  const started = startPages(sim, { '/pages/play/play': () => import('./play.vue'), ...blanks });
   await vi.advanceTimersByTimeAsync(0);
   return { sim, site, pages: await started };
 }

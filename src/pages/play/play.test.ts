@@ -1,48 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type ComponentPublicInstance } from 'vue';
+import { startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from './page-testing';
 import type { SimPlatform } from '../../platform/sim/index';
 import { getState, setPlaylist, pause } from '../../common/audio-player';
-import { freshPlayer, record, settle, song } from '../../common/audio-player/testing';
+import { record, settle, song } from '../../common/audio-player/testing';
 import { playSongFromList } from '../../common/song-play';
-import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
-import { resetApiClientForTests } from '../../common/api-client';
-import { resetAppLayoutForTests } from '../../common/app-layout';
-import { resetAppForTests } from '../../runtime/app-instance';
-import { createDemoSite } from '../../../demo-site/site';
-import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
-import { flushPending as flush, startPages, type PageHarness } from '../about/page-harness';
+import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
+import { flushPending as flush, type PageHarness } from '../about/page-harness';
 
-type PageVm = ComponentPublicInstance & Record<string, any>;
 
 let sim: SimPlatform;
 let pages: PageHarness;
 
-const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
 const STREAM = `${SIM_SITE_ORIGIN}play/stream/`;
 
+let rig: PlayerPageRig;
+
 beforeEach(async () => {
-  vi.useFakeTimers();
-  sim = freshPlayer({ platform: 'ios' });
-  resetAppForTests();
-  resetAppLayoutForTests();
-  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
-  resetApiClientForTests();
-  sim.http.handle(demoSiteSimHandler(createDemoSite({ offerUpdate: false })));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const started = startPages(sim, {
-    '/pages/play/play': () => import('./play.vue'),
-    '/pages/search/search': async () => Blank,
-  });
-  await vi.advanceTimersByTimeAsync(0);
-  pages = await started;
+  rig = await startPlayerPageRig(['/pages/search/search']);
+  ({ sim, pages } = rig);
 });
 
-afterEach(() => {
-  pages.destroy();
-  resetMpConfigForTests();
-  vi.useRealTimers();
-});
+afterEach(() => stopPlayerPageRig(rig));
 
 
 async function openPlay(url: string): Promise<PageVm> {

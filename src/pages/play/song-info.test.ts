@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type ComponentPublicInstance } from 'vue';
+import { startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from './page-testing';
 import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
-import { freshPlayer, settle, song } from '../../common/audio-player/testing';
-import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
-import { get, path, resetApiClientForTests } from '../../common/api-client';
-import { resetAppLayoutForTests } from '../../common/app-layout';
-import { resetAppForTests } from '../../runtime/app-instance';
-import { createDemoSite } from '../../../demo-site/site';
-import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
-import { flushPending as flush, startPages, type PageHarness } from '../about/page-harness';
+import { settle, song } from '../../common/audio-player/testing';
+import { get, path } from '../../common/api-client';
+import { flushPending as flush, type PageHarness } from '../about/page-harness';
 import { EMPTY_INTRO, albumPageUrl, authorHomeTarget, genrePageUrl, singerFromReply, singerIntroText } from './song-info';
 
-type PageVm = ComponentPublicInstance & Record<string, any>;
 
 describe('the singer row texts', () => {
   const intro60 = '介'.repeat(60);
@@ -75,34 +69,15 @@ describe('a singer reply', () => {
 
 let sim: SimPlatform;
 let pages: PageHarness;
-const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
+
+let rig: PlayerPageRig;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  sim = freshPlayer({ platform: 'ios' });
-  resetAppForTests();
-  resetAppLayoutForTests();
-  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
-  resetApiClientForTests();
-  sim.http.handle(demoSiteSimHandler(createDemoSite({ offerUpdate: false })));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const started = startPages(sim, {
-    '/pages/play/play': () => import('./play.vue'),
-    '/packagePlay/singer': async () => Blank,
-    '/packageUser/profile': async () => Blank,
-    '/packagePlay/album': async () => Blank,
-    '/pages/genre/genre': async () => Blank,
-  });
-  await vi.advanceTimersByTimeAsync(0);
-  pages = await started;
+  rig = await startPlayerPageRig(['/packagePlay/singer', '/packageUser/profile', '/packagePlay/album', '/pages/genre/genre']);
+  ({ sim, pages } = rig);
 });
 
-afterEach(() => {
-  pages.destroy();
-  resetMpConfigForTests();
-  vi.useRealTimers();
-});
+afterEach(() => stopPlayerPageRig(rig));
 
 
 async function openPage(): Promise<PageVm> {
