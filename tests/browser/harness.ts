@@ -7,7 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startDemoSite } from '../../demo-site/server';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-export const DIST = `${ROOT}dist`;
+// A private build can be tested with APP_DIST=/path (parallel builds must not share dist/).
+export const DIST = process.env.APP_DIST || `${ROOT}dist`;
 
 function onPath(name: string): string | null {
   try {
