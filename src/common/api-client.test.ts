@@ -201,6 +201,35 @@ describe('addresses and the token', () => {
     expect(Object.keys(path)).toHaveLength(100);
   });
 
+  it.each([
+    ['a newline', 'ab\ncd'],
+    ['non-Latin text', '令牌'],
+    ['a lone surrogate', 'ab\ud800'],
+    ['megabytes of text', 'x'.repeat(1 << 20)],
+  ])('treats a stored token with %s as no session, so requests still go out', async (_name, token) => {
+    sim.storage.set('access_token', token);
+    expect(getAuthToken()).toBe('');
+    await get(path.songDetail, {}, { id: 3 });
+    expect(last().url).toBe(`${BASE}/songs/3`);
+    expect(last().header).not.toHaveProperty('X-MP-TOKEN');
+  });
+
+  it('fails only the request whose path value cannot be encoded, with the network text', async () => {
+    const bad = await errorOf(get(path.songDetail, {}, { id: 'a\ud800' }));
+    expect(bad.message).toBe('请求失败: 网络异常');
+    await expect(get(path.songDetail, {}, { id: 4 })).resolves.toBeDefined();
+    expect(() => buildApiUrl(path.songDetail, { id: '\udc00' })).toThrow(ApiError);
+  });
+
+  it.each([
+    ['.', `${BASE}/songs/%2E`],
+    ['..', `${BASE}/songs/%2E%2E`],
+    ['...', `${BASE}/songs/%2E%2E%2E`],
+    ['1.5', `${BASE}/songs/1.5`],
+  ])('keeps the path value %j inside its segment', (value, url) => {
+    expect(buildApiUrl(path.songDetail, { id: value })).toBe(url);
+  });
+
   it('sends a stored token as header, query parameter and body member', async () => {
     sim.storage.set('access_token', ' "tok en" ');
     await get(path.songDetail, { page: 2 }, { id: 3 });

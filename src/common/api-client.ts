@@ -28,6 +28,7 @@ import {
   formatSongUploadDate,
 } from './date-format';
 import { isRecord, toText, type PlainRecord } from './value-read';
+import { registerTestReset } from '../platform/test-resets';
 
 export * from './catalogue-records';
 export type { BootstrapPayload, SiteSnapshot } from './site-settings';
@@ -238,6 +239,8 @@ const BOOTSTRAP_PATH = path.bootstrap;
 const MISSING_KEY = '请先在 common/mp-config 配置 apiKey';
 const REFUSED = 'API密钥或AppID无效';
 const CONFIG_TOAST_MARKERS = ['401', '403', 'API', '密钥', 'AppID'];
+const NETWORK_FAILURE = '请求失败: 网络异常';
+const MAX_TOKEN_LENGTH = 2048;
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -246,6 +249,21 @@ const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * percent-encoded value of the same-named member, which is then removed from
  * the caller's record. Members that match no placeholder stay in the record.
  */
+/**
+ * One path segment from a caller's value. A value that cannot be encoded (a
+ * lone surrogate) is refused rather than sent half-built, and "." or ".."
+ * are escaped so a value can never climb out of its segment.
+ */
+function encodePathSegment(raw: unknown): string {
+  let value: string;
+  try {
+    value = encodeURIComponent(toText(raw));
+  } catch {
+    throw new ApiError(NETWORK_FAILURE, { kind: 'network', source: 'request' });
+  }
+  return /^\.+$/.test(value) ? value.replace(/\./g, '%2E') : value;
+}
+
 export function buildApiUrl(apiPath: string, pathParams: PlainRecord = {}): string {
   let filled = String(apiPath ?? '');
   if (isRecord(pathParams)) {
@@ -253,15 +271,23 @@ export function buildApiUrl(apiPath: string, pathParams: PlainRecord = {}): stri
       // A whole segment only: ":id" must not match inside ":idx".
       const placeholder = new RegExp(`:${escapeRegExp(key)}(?=[/?#]|$)`);
       if (!placeholder.test(filled)) continue;
-      const value = encodeURIComponent(toText(pathParams[key]));
-      filled = filled.replace(placeholder, () => value);
+      filled = filled.replace(placeholder, () => encodePathSegment(pathParams[key]));
       delete pathParams[key];
     }
   }
   return joinUrl(config.baseURL, filled);
 }
 
-/** The stored access token: trimmed, without one surrounding quote; empty when none can be read. */
+/**
+ * A token can travel in a header and a query only when it is printable ASCII
+ * of a sane length; anything else (a newline, non-Latin text, megabytes) would
+ * make every request fail to build, so it counts as no session.
+ */
+export function isPlausibleToken(token: string): boolean {
+  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH && /^[\x20-\x7e]+$/.test(token);
+}
+
+/** The stored access token: trimmed, without one surrounding quote; empty when none can be read or it is not a plausible token. */
 export function getAuthToken(): string {
   let raw: unknown;
   try {
@@ -272,7 +298,8 @@ export function getAuthToken(): string {
   }
   if (raw === undefined || raw === null) return '';
   const text = typeof raw === 'string' ? raw : toText(raw);
-  return text.trim().replace(/^["']/, '').replace(/["']$/, '').trim();
+  const token = text.trim().replace(/^["']/, '').replace(/["']$/, '').trim();
+  return isPlausibleToken(token) ? token : '';
 }
 
 function apiHeaders(token: string, json: boolean): Record<string, string> {
@@ -471,7 +498,13 @@ export async function request(apiPath: string, options: RequestOptions = {}): Pr
   const token = getAuthToken();
   const body: PlainRecord = isRecord(data) ? { ...data } : {};
   if (token && !toText(body.token).trim()) body.token = token;
-  const url = withTokenQuery(buildApiUrl(apiPath, params), token);
+  let url: string;
+  try {
+    url = withTokenQuery(buildApiUrl(apiPath, params), token);
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    throw new ApiError(NETWORK_FAILURE, { kind: 'network', source: 'request' });
+  }
 
   let res;
   try {
@@ -587,7 +620,7 @@ async function sendUpload(url: string, filePath: string, name: string, formData:
 }
 
 /** Multipart upload of a local file to an API path; it does not wait for the bootstrap. */
-export function uploadFile(apiPath: string, filePath: string, options: UploadOptions = {}): Promise<any> {
+export async function uploadFile(apiPath: string, filePath: string, options: UploadOptions = {}): Promise<any> {
   const token = getAuthToken();
   const formData = formFields(options.formData);
   if (token && !formData.token) formData.token = token;
@@ -623,6 +656,7 @@ export function resetApiClientForTests(): void {
   startedGeneration = 0;
   appliedGeneration = 0;
 }
+registerTestReset(resetApiClientForTests);
 
 export default {
   config,

@@ -71,6 +71,29 @@ describe('applyAuthResult', () => {
     expect(sim.storage.get('access_token')).toBeUndefined();
     expect(events).toEqual([{ isLoggedIn: false, userInfo: null }]);
   });
+
+  it('keeps the earlier valid session when the new login cannot be stored (a full store)', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    logIn({ uid: 5, nickname: 'Before' });
+    sim.storage.failWrites('user_info');
+    const answer = await auth.applyAuthResult({ result: { token: 'new', user: { uid: 6 } } });
+    expect(answer.isLoggedIn).toBe(false);
+    expect(sim.storage.get('access_token')).toBe('tok');
+    expect(auth.getStoredUser()).toMatchObject({ uid: 5, nickname: 'Before' });
+    expect(auth.isUserLoggedIn()).toBe(true);
+    expect(events).toEqual([{ isLoggedIn: true, userInfo: { uid: 5, nickname: 'Before' } }]);
+  });
+
+  it.each([
+    ['a newline', 'ab\ncd'],
+    ['non-Latin text', '令牌'],
+    ['a lone surrogate', 'ab\ud800'],
+    ['megabytes of text', 'x'.repeat(1 << 20)],
+  ])('stores no session for a token with %s', async (_name, token) => {
+    const answer = await auth.applyAuthResult({ result: { token, user: { uid: 2 } } });
+    expect(answer.isLoggedIn).toBe(false);
+    expect(sim.storage.get('access_token')).toBeUndefined();
+  });
 });
 
 describe('the stored session', () => {

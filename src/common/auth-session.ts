@@ -2,7 +2,7 @@
 // key-value store ("access_token" and "user_info"); there is no copy in
 // memory, so every reader sees the latest login or logout at once.
 import { platform } from '../platform/index';
-import { ApiError, getAuthToken, get, path, post } from './api-client';
+import { ApiError, getAuthToken, get, isPlausibleToken, path, post } from './api-client';
 import { resolveAvatarUrl } from './avatar';
 import { switchMainPage } from './main-page-switch';
 import { isRecord, isSet, pickSet, toInt, toText, type PlainRecord } from './value-read';
@@ -171,8 +171,9 @@ export async function applyAuthResult(reply: unknown): Promise<AuthResult> {
   const userRecord = isRecord(payload.user) ? payload.user : isRecord(body.data) ? body.data : payload;
 
   let result: AuthResult = { token: '', userInfo: null, isLoggedIn: false };
-  if (token && hasUserId(userRecord)) {
+  if (token && isPlausibleToken(token) && hasUserId(userRecord)) {
     const info = buildUserInfo(userRecord);
+    const before = readSessionKeys();
     let stored = false;
     try {
       platform().storage.set(TOKEN_KEY, token);
@@ -182,14 +183,40 @@ export async function applyAuthResult(reply: unknown): Promise<AuthResult> {
     }
     if (stored) result = { token, userInfo: info, isLoggedIn: true };
     else {
-      removeKey(TOKEN_KEY);
-      removeKey(USER_KEY);
+      // A full store must not end the session that was valid before this login.
+      restoreSessionKeys(before);
+      // Listeners hear what is stored: the earlier session, if there was one.
+      if (isUserLoggedIn()) {
+        emitSession({ isLoggedIn: true, userInfo: getStoredUser() });
+        return result;
+      }
     }
   } else {
     removeKey(TOKEN_KEY);
   }
   emitSession({ isLoggedIn: result.isLoggedIn, userInfo: result.userInfo });
   return result;
+}
+
+type SessionKeys = { token: unknown; user: unknown };
+
+function readSessionKeys(): SessionKeys {
+  try {
+    return { token: platform().storage.get(TOKEN_KEY), user: platform().storage.get(USER_KEY) };
+  } catch {
+    return { token: undefined, user: undefined };
+  }
+}
+
+function restoreSessionKeys(before: SessionKeys): void {
+  for (const [key, value] of [[TOKEN_KEY, before.token], [USER_KEY, before.user]] as const) {
+    try {
+      if (value === undefined || value === null || value === '') platform().storage.remove(key);
+      else platform().storage.set(key, value);
+    } catch {
+      console.warn('[auth-session] the previous session could not be put back');
+    }
+  }
 }
 
 export function clearAuthStorage(): void {
