@@ -24,6 +24,7 @@ import {
 } from './records';
 import { HQ_SAMPLE_RATE, SAMPLE_RATE, renderBeatWav } from './wav';
 import { createFavourites } from './favourites';
+import { createUserLists } from './user-lists';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { NOT_LOGGED_IN, posInt, text } from './readers';
 
@@ -306,6 +307,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   const wavCache = new Map<string, Buffer>();
   const imageCache = new Map<string, Buffer>();
   const favourites = createFavourites(state, cat);
+  const userLists = createUserLists(state, cat);
 
   // ---------------------------------------------------------- users
 
@@ -874,6 +876,8 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
 
   // Own playlists and favourites.
   for (const [method, path, handler] of favourites.routes) route(method, path, handler);
+  // Downloads, the coin ledger and follows.
+  for (const [method, path, handler] of userLists.routes) route(method, path, handler);
 
   // Problem reports about a song, from logged-in users only.
   route('POST', '/songs/bug', (ctx) => requireUser(ctx, (u) => {
