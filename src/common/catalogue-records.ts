@@ -354,18 +354,22 @@ export function parseListResult(reply: unknown): unknown[] {
 /** A coin amount as text: whole numbers plainly, others to at most two decimals without trailing zeros. */
 export function formatCoinBalance(value: unknown): string {
   const n = parseFloat(toText(value).trim());
-  if (!Number.isFinite(n)) return '0';
+  // Beyond the safe range the number would print in exponent form ("1e+21").
+  if (!Number.isFinite(n) || Math.abs(n) > Number.MAX_SAFE_INTEGER) return '0';
   if (Number.isInteger(n)) return String(n);
   const fixed = n.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
   return fixed === '-0' ? '0' : fixed;
 }
 
+// A plain decimal amount: no hex ("0x1A"), no exponent, no sign but "-".
+const DECIMAL = /^\s*-?\d+(?:\.\d+)?\s*$/;
+
 /** The price of a download: "免费" for 0 or less, else the amount, the unit and "币". */
 export function formatDownloadCoin(coin: unknown, unit = 'K'): string {
   let n = 0;
   if (typeof coin === 'number') n = coin;
-  else if (typeof coin === 'string' && coin.trim()) n = Number(coin);
-  if (!Number.isFinite(n) || n <= 0) return '免费';
+  else if (typeof coin === 'string' && DECIMAL.test(coin)) n = Number(coin);
+  if (!Number.isFinite(n) || n <= 0 || n > Number.MAX_SAFE_INTEGER) return '免费';
   return `${formatCoinBalance(n)}${unit}币`;
 }
 

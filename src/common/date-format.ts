@@ -65,7 +65,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** A date as "YYYY/MM/DD" in the phone's calendar, or the fallback when the value holds no date. */
 export function formatDateYmd(value: unknown, fallback = ''): string {
   const d = readDate(value);
-  if (!d) return fallback;
+  // The row shows a four-digit year; a date outside those years is no date to show.
+  if (!d || d.getFullYear() < 1000 || d.getFullYear() > 9999) return fallback;
   return `${String(d.getFullYear()).padStart(4, '0')}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
 }
 

@@ -22,15 +22,16 @@ export function getSongIdFromTrack(track: unknown): number {
     raw = isRecord(track.originalData) ? track.originalData.id : undefined;
   }
   if (raw === undefined || raw === null) return 0;
+  if (typeof raw === 'number') return Number.isSafeInteger(Math.trunc(raw)) && raw > 0 ? Math.trunc(raw) : 0;
   const digits = /^\d+/.exec(String(raw));
   const n = digits ? Number(digits[0]) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
 /** A track's quality as text: its own `quality`, "96" when absent or empty. */
 export function getTrackQuality(track: unknown): string {
   const q = isRecord(track) ? track.quality : undefined;
-  const text = q === undefined || q === null ? '' : String(q).trim();
+  const text = typeof q === 'string' || typeof q === 'number' ? String(q).trim() : '';
   return text || QUALITY_STANDARD;
 }
 

@@ -71,8 +71,10 @@ function isCancel(e: unknown): boolean {
 
 /** A song id from its leading decimal digits; anything else is 0. */
 export function readSongId(id: unknown): number {
-  const n = parseInt(String(id ?? '').trim(), 10);
-  return Number.isFinite(n) ? n : 0;
+  if (typeof id === 'number') return Number.isSafeInteger(Math.trunc(id)) && id > 0 ? Math.trunc(id) : 0;
+  const digits = /^\d+/.exec(String(id ?? '').trim());
+  const n = digits ? Number(digits[0]) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** The song's web page on the site, or the app's scheme link without a site origin. */

@@ -33,6 +33,20 @@ export function pickSet(raw: PlainRecord, ...keys: string[]): unknown {
   return undefined;
 }
 
+/** The first set value (see `isSet`), else undefined. */
+export function firstSet(...values: unknown[]): unknown {
+  for (const v of values) if (isSet(v)) return v;
+  return undefined;
+}
+
+/**
+ * The text form of the first set value, even when that value has none (a
+ * record gives the empty text and ends the search); compare `firstText`.
+ */
+export function firstSetText(...values: unknown[]): string {
+  return toText(firstSet(...values));
+}
+
 /** The text of the first set value that has a text form, else the empty text. */
 export function firstText(...values: unknown[]): string {
   for (const v of values) {
@@ -43,8 +57,17 @@ export function firstText(...values: unknown[]): string {
   return '';
 }
 
-/** A base-10 whole number, 0 when the value does not read as one. */
+/**
+ * A base-10 whole number from a number or the leading digits of a text (an
+ * optional "-" first), 0 when the value does not read as one or lies beyond
+ * the safe integer range (where it could no longer be written back exactly).
+ */
 export function toInt(value: unknown): number {
-  const n = parseInt(toText(value).trim(), 10);
-  return Number.isFinite(n) ? n : 0;
+  if (typeof value === 'number') {
+    const n = Math.trunc(value);
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  const digits = /^-?\d+/.exec(toText(value).trim());
+  const n = digits ? Number(digits[0]) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
 }
