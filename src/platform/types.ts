@@ -433,6 +433,14 @@ export interface WebViewHandle {
   setStyle(style: PlainRecord): void;
   /** Runs a short update of the page's style variables. */
   setStyleVars(vars: Record<string, string>): void;
+  /** The web views embedded in this one (a cashier page inside a page); absent where the platform cannot reach them. */
+  children?(): WebViewHandle[];
+  /**
+   * Makes the view refuse to load any address that begins with one of the
+   * schemes (followed by "://") and report it instead; absent where loads
+   * cannot be intercepted.
+   */
+  interceptSchemes?(schemes: string[], onRefused: (url: string) => void): void;
 }
 
 export interface WebViews {
@@ -496,7 +504,14 @@ export interface AppRuntime {
   /** Installs a downloaded package; null where the platform cannot install. */
   install: ((filePath: string, opts: { force: boolean }) => Promise<void>) | null;
   restart(): void;
-  openURL(url: string): Promise<void>;
+  /**
+   * Hands an address to another app: the browser for a web address, else the
+   * app that handles its scheme; with a package, that app only. Rejects when
+   * the runtime reports that nothing opened it.
+   */
+  openURL(url: string, packageName?: string): Promise<void>;
+  /** Whether `openURL` can reach other apps by their own schemes (weixin://, alipays://, ...); a browser cannot. */
+  readonly opensAppSchemes: boolean;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
   openPermissionSettings(): void;

@@ -71,6 +71,14 @@ export interface SimIntentRecord {
   extras: PlainRecord;
   flags: number;
   data: string | null;
+  /** Present once a category was added. */
+  categories?: string[];
+}
+
+/** One `startActivity` asked of the phone: the intent and whether an app took it. */
+export interface SimActivityStart {
+  intent: SimIntentRecord;
+  started: boolean;
 }
 
 export interface SimPendingIntentRecord {
@@ -216,6 +224,7 @@ export interface SimAndroidOptions {
 
 export const SIM_PACKAGE = 'com.velmo.app';
 export const SIM_ACTIVITY_CLASS = 'com.velmo.app.MainActivity';
+const CHOOSER_ACTION = 'android.intent.action.CHOOSER';
 const NOT_EXPORTED_PERMISSION = `${SIM_PACKAGE}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`;
 
 /** The resource table of the app's native part. */
@@ -344,6 +353,14 @@ export interface SimAndroid {
   receivers: SimReceiverRecord[];
   services: { method: 'startService' | 'startForegroundService'; intent: SimIntentRecord }[];
   activities: SimIntentRecord[];
+  /** Every activity start asked by the app, also the refused ones, in order. */
+  activityStarts: SimActivityStart[];
+  /** Other apps' packages that are not installed: an intent restricted to one of them finds no activity. */
+  missingApps: Set<string>;
+  /** While set, the system app chooser cannot be started. */
+  chooserFails: boolean;
+  /** While set, an intent with no package finds no activity either (nothing on the phone handles it). */
+  noDefaultHandler: boolean;
   pendingIntents: SimPendingIntentRecord[];
   equalizers: SimEqualizerRecord[];
   equalizerSpec: { bands: number; range: [number, number] };
@@ -558,7 +575,15 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
         return isAbsent(String(intent.state.component)) ? null : make('android.content.ComponentName');
       },
       startActivity(_s, intent: SimObject) {
-        sim.activities.push(snapshotIntent(intent));
+        const rec = snapshotIntent(intent);
+        const refused = rec.action === CHOOSER_ACTION
+          ? sim.chooserFails
+          : rec.package !== null
+            ? rec.package !== pkg && sim.missingApps.has(rec.package)
+            : rec.component === null && sim.noDefaultHandler;
+        sim.activityStarts.push({ intent: rec, started: !refused });
+        if (refused) throw new Error(`ActivityNotFoundException: No Activity found to handle Intent { act=${rec.action} pkg=${rec.package} }`);
+        sim.activities.push(rec);
       },
       getMainLooper: () => make('android.os.Looper'),
     },
@@ -632,11 +657,20 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
 
   // Intents
   def('android.content.Intent', {
-    statics: { FLAG_ACTIVITY_NEW_TASK: 0x10000000 },
+    statics: {
+      FLAG_ACTIVITY_NEW_TASK: 0x10000000,
+      ACTION_VIEW: 'android.intent.action.VIEW',
+      ACTION_CHOOSER: CHOOSER_ACTION,
+      CATEGORY_BROWSABLE: 'android.intent.category.BROWSABLE',
+      EXTRA_INTENT: 'android.intent.extra.INTENT',
+      EXTRA_TITLE: 'android.intent.extra.TITLE',
+    },
     init(self, a?: unknown, b?: unknown) {
       self.state = intentRecord();
-      if (typeof a === 'string') self.state.action = a;
-      else if (a instanceof SimObject && b instanceof SimClassRef) {
+      if (typeof a === 'string') {
+        self.state.action = a;
+        if (b instanceof SimObject && b.cls === 'android.net.Uri') self.state.data = b.state.value;
+      } else if (a instanceof SimObject && b instanceof SimClassRef) {
         self.state.package = pkg;
         self.state.component = b.name;
       }
@@ -658,6 +692,17 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
       addFlags: (self: SimObject, f: unknown) => ((self.state.flags |= requireInt(f, 'addFlags')), self),
       setFlags: (self: SimObject, f: unknown) => ((self.state.flags = requireInt(f, 'setFlags')), self),
       setData: (self: SimObject, uri: unknown) => ((self.state.data = uri instanceof SimObject ? uri.state.value : null), self),
+      addCategory: (self: SimObject, c: unknown) => ((self.state.categories = [...(self.state.categories ?? []), String(c)]), self),
+    },
+    staticMethods: {
+      // The system chooser wraps the target intent; the chooser itself is what gets started.
+      createChooser(_s, target: unknown, title: unknown) {
+        if (!(target instanceof SimObject)) throw new Error('NullPointerException: target intent');
+        const chooser = make('android.content.Intent', intentRecord());
+        chooser.state.action = CHOOSER_ACTION;
+        chooser.state.extras = { 'android.intent.extra.INTENT': snapshotIntent(target), 'android.intent.extra.TITLE': title === null ? null : String(title) };
+        return chooser;
+      },
     },
   });
   def('android.net.Uri', { staticMethods: { parse: (_s, v: unknown) => make('android.net.Uri', { value: String(v) }) } });
@@ -1280,6 +1325,10 @@ export function createSimAndroid(opts: SimAndroidOptions = {}): SimAndroid {
     receivers: [],
     services: [],
     activities: [],
+    activityStarts: [],
+    missingApps: new Set(),
+    chooserFails: false,
+    noDefaultHandler: false,
     pendingIntents: [],
     equalizers: [],
     equalizerSpec: { bands: opts.equalizer?.bands ?? 5, range: opts.equalizer?.range ?? [-1500, 1500] },

@@ -321,6 +321,9 @@ function createSimView(): SimView {
 }
 
 export interface SimApp extends AppRuntime {
+  opensAppSchemes: boolean;
+  /** Packages whose `openURL` the runtime reports as failed ("" for an open without a package). */
+  failOpenURL: Set<string>;
   launchArgs: unknown;
   versionInfo: { versionName: string; versionCode: number };
   log: { op: string; args: unknown[] }[];
@@ -345,8 +348,11 @@ function createSimApp(): SimApp {
     restart() {
       app.log.push({ op: 'restart', args: [] });
     },
-    async openURL(url) {
-      app.log.push({ op: 'openURL', args: [url] });
+    opensAppSchemes: true,
+    failOpenURL: new Set(),
+    async openURL(url, packageName) {
+      app.log.push({ op: 'openURL', args: packageName === undefined ? [url] : [url, packageName] });
+      if (app.failOpenURL.has(packageName ?? '')) throw new PlatformError(`openURL:fail ${packageName ?? 'no app'}`);
     },
     cacheSize: async () => 0,
     clearCache: async () => {

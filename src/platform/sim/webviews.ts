@@ -14,6 +14,16 @@ export interface SimWebView extends WebViewHandle {
   failVars: boolean;
   /** While set, `setStyle` throws. */
   failStyle: boolean;
+  /** The embedded web views, in order; `children()` answers them. */
+  childViews: SimWebView[];
+  /** Embeds a new web view in this one and answers it. */
+  addChild(id?: string): SimWebView;
+  /** The interception set on the view, or null. */
+  interception: { schemes: string[]; onRefused: (url: string) => void } | null;
+  /** Every address asked of the view through `load`, with whether it loaded. */
+  loads: { url: string; loaded: boolean }[];
+  /** The embedded page navigates to an address: a refused scheme is reported instead of loaded. */
+  load(url: string): boolean;
 }
 
 export interface SimWebViews extends WebViews {
@@ -41,6 +51,25 @@ function createSimWebView(id: string): SimWebView {
     setStyleVars(vars) {
       if (v.failVars) throw new Error(`webview ${id}: the page cannot run the update`);
       v.vars = { ...v.vars, ...vars };
+    },
+    childViews: [],
+    children: () => [...v.childViews],
+    addChild(childId = `${id}-child-${v.childViews.length + 1}`) {
+      const c = createSimWebView(childId);
+      v.childViews.push(c);
+      return c;
+    },
+    interception: null,
+    interceptSchemes(schemes, onRefused) {
+      v.interception = { schemes: [...schemes], onRefused };
+    },
+    loads: [],
+    load(url) {
+      const lower = url.toLowerCase();
+      const refused = !!v.interception && v.interception.schemes.some((s) => lower.startsWith(`${s.toLowerCase()}://`));
+      v.loads.push({ url, loaded: !refused });
+      if (refused) v.interception!.onRefused(url);
+      return !refused;
     },
   };
   return v;

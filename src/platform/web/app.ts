@@ -8,8 +8,22 @@ export function versionCodeOf(versionName: string): number {
   return major * 100 + minor * 10 + patch;
 }
 
-// Addresses that would run code in, or read from, the app's own page.
-const REFUSED_SCHEMES = /^\s*(javascript|data|vbscript|file|blob):/i;
+// Only these schemes leave the app: web pages and the pay apps' own links.
+// Anything else (javascript:, data:, file:, intent:, ...) could run code in,
+// or read from, the app's own page.
+const ALLOWED_SCHEMES = new Set(['http', 'https', 'weixin', 'wxp', 'alipay', 'alipays']);
+
+/**
+ * The address as a browser would read it (tabs and newlines removed anywhere,
+ * controls and blanks cut at both ends), or null when its scheme is not allowed.
+ */
+export function openableAddress(url: unknown): string | null {
+  const text = String(url ?? '')
+    .replace(/[\t\n\r]/g, '')
+    .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text);
+  return scheme && ALLOWED_SCHEMES.has(scheme[1].toLowerCase()) ? text : null;
+}
 
 export function createWebApp(): AppRuntime {
   // The search part of the address the app was opened with ("?songId=12"),
@@ -37,9 +51,12 @@ export function createWebApp(): AppRuntime {
     restart() {
       if (typeof location !== 'undefined') location.reload();
     },
-    async openURL(url) {
-      const text = String(url ?? '').trim();
-      if (!text || REFUSED_SCHEMES.test(text)) throw new PlatformError('openURL:fail unsupported address');
+    // A browser reaches no other app: only web addresses open, in a new tab.
+    opensAppSchemes: false,
+    async openURL(url, packageName) {
+      const text = openableAddress(url);
+      if (!text) throw new PlatformError('openURL:fail unsupported address');
+      if (packageName) throw new PlatformError('openURL:fail no such app');
       if (typeof window !== 'undefined') window.open(text, '_blank', 'noopener');
     },
     cacheSize: async () => 0,
