@@ -23,7 +23,7 @@ export const PAGES: PageTable = {
   '/pages/index/index': () => import('./pages/index/index.vue'),
   '/pages/center/center': standIn,
   '/pages/rank/rank': standIn,
-  '/pages/user/login': standIn,
+  '/pages/user/login': () => import('./pages/user/login.vue'),
   '/pages/user/login-phone': standIn,
   '/pages/user/login-account': standIn,
   '/pages/user/login-register': standIn,

@@ -1,0 +1,151 @@
+// What the login, registration and recovery pages share: the redirect they
+// carry, their toasts, the step after a successful login and the SMS code
+// count-down.
+import { defineComponent } from 'vue';
+import { platform } from '../../platform/index';
+import { safeDecode } from '../../runtime/url';
+import { applyAuthResult, finishLoginNavigation } from '../../common/auth-session';
+import { requestAndroidSmsPermission } from '../../common/android-permissions';
+import { setupAppImmersiveNavPage } from '../../common/app-layout';
+import { isRecord, toText } from '../../common/value-read';
+
+export const ACCOUNT_LOGIN_PAGE = '/pages/user/login';
+export const PHONE_LOGIN_PAGE = '/pages/user/login-phone';
+export const REGISTER_PAGE = '/pages/user/login-register';
+export const FORGOT_PAGE = '/pages/user/login-forgot';
+export const RESET_PAGE = '/pages/user/login-reset-pwd';
+export const AGREEMENT_PAGE = '/pages/about/agreement';
+export const POLICY_PAGE = '/pages/about/policy';
+
+export const SMS_COUNTDOWN_STEPS = 60;
+export const SMS_COUNTDOWN_STEP_MS = 1000;
+export const LEAVE_DELAY_MS = 400;
+
+/**
+ * The redirect target of a login-family page: the query value decoded once.
+ * Only a route of this app is kept; anything else (an outside address, a
+ * script address, a path the app does not own) reads as no target, so the
+ * page takes its usual way out.
+ */
+export function readRedirect(raw: unknown): string {
+  const target = safeDecode(raw ?? '').trim();
+  if (!target) return '';
+  if (/[\s\\]/.test(target)) return '';
+  return /^\/(?:pages\/|package)/.test(target) ? target : '';
+}
+
+/** "?redirect=<encoded target>", or nothing without a target. */
+export function buildRedirectQuery(redirect: string): string {
+  return redirect ? `?redirect=${encodeURIComponent(redirect)}` : '';
+}
+
+/** A toast of the family; an empty text shows nothing. */
+export function authToast(text: unknown, success = false): void {
+  const title = toText(text).trim();
+  if (!title) return;
+  platform().feedback.showToast({ title, icon: success ? 'success' : 'none' });
+}
+
+/** A reply that counts as done on these pages: `code` exactly 200. */
+export function isCode200(reply: unknown): boolean {
+  return isRecord(reply) && Number(reply.code) === 200 && toText(reply.code).trim() !== '';
+}
+
+export function replyMsg(reply: unknown): string {
+  return isRecord(reply) ? toText(reply.msg).trim() : '';
+}
+
+export function errorMsg(e: unknown): string {
+  if (e instanceof Error) return e.message.trim();
+  if (isRecord(e)) return toText(e.message).trim() || toText(e.errMsg).trim();
+  return toText(e).trim();
+}
+
+/** Pushes a page; the family never replaces itself on a link. */
+export function pushPage(url: string): void {
+  platform().router.navigateTo({ url }).catch(() => console.warn('[login] the page could not be opened', url.split('?')[0]));
+}
+
+/**
+ * Stores the session of a login reply and leaves the page. A reply without a
+ * whole session (a token and a user with an id) logs nobody in and leaves no
+ * token behind; the page stays. Answers whether the user is logged in.
+ */
+export async function afterLoginSuccess(reply: unknown, successText: string, redirect: string): Promise<boolean> {
+  const result = await applyAuthResult(reply);
+  if (!result.isLoggedIn) {
+    authToast('登录失败，请重试');
+    return false;
+  }
+  authToast(successText, true);
+  setTimeout(() => {
+    void finishLoginNavigation(redirect);
+  }, LEAVE_DELAY_MS);
+  return true;
+}
+
+/** Asks for the SMS permissions without waiting for the answer (Android only). */
+export function askSmsPermission(): void {
+  try {
+    requestAndroidSmsPermission();
+  } catch (e) {
+    console.warn('[login] the SMS permission request failed', e);
+  }
+}
+
+/** The page shell's show work: the immersive status bar and its header layout. */
+export function showShell(shell: unknown): void {
+  const s = shell as { onPageShow?: () => Promise<void> } | undefined;
+  if (s && typeof s.onPageShow === 'function') void s.onPageShow();
+  else setupAppImmersiveNavPage();
+}
+
+/**
+ * The code button's count-down: 60 steps of one second. The timer lives as
+ * long as the page; unloading the page stops it.
+ */
+export const smsCountdownMixin = defineComponent({
+  data() {
+    return {
+      smsSending: false,
+      smsCountdown: 0,
+      smsTimer: null as ReturnType<typeof setInterval> | null,
+    };
+  },
+  computed: {
+    smsBusy(): boolean {
+      return this.smsCountdown > 0 || this.smsSending;
+    },
+    smsButtonText(): string {
+      return this.smsCountdown > 0 ? `${this.smsCountdown}s` : '获取验证码';
+    },
+  },
+  onUnload() {
+    this.stopSmsTimer();
+  },
+  methods: {
+    startSmsCountdown(): void {
+      this.stopSmsTimer();
+      this.smsCountdown = SMS_COUNTDOWN_STEPS;
+      this.smsTimer = setInterval(() => {
+        if (this.smsCountdown <= 1) {
+          this.stopSmsTimer();
+          this.smsCountdown = 0;
+        } else {
+          this.smsCountdown -= 1;
+        }
+      }, SMS_COUNTDOWN_STEP_MS);
+    },
+    stopSmsTimer(): void {
+      if (this.smsTimer !== null) clearInterval(this.smsTimer);
+      this.smsTimer = null;
+    },
+    clearSmsTimer(): void {
+      this.stopSmsTimer();
+      this.smsCountdown = 0;
+    },
+  },
+});
+
+/** Mainland mobile number as the login form checks it: 11 digits starting with 1. */
+export const isMobileText = (v: string): boolean => /^1\d{10}$/.test(v);
