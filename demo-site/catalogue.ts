@@ -51,6 +51,8 @@ export interface Album {
   recommend: boolean;
   create_time: number;
   update_time: number;
+  /** A compilation's songs, which belong to other albums; absent for an album of its own songs. */
+  song_ids?: number[];
 }
 
 export interface Song {
@@ -84,6 +86,8 @@ export interface Radio {
   introduce: string;
   create_time: number;
   update_time: number;
+  /** 1 public (when absent), 2 under review. */
+  status?: number;
 }
 
 export interface Ranking {

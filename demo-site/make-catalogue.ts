@@ -211,6 +211,89 @@ const SLIDES: Slide[] = [
   { id: 5, title: '站点公告', link: 'site/notice.html' },
 ];
 
+// ------------------------------------------------------------ more cards
+// Enough albums, playlists and producers for the card grids to page (18 a
+// page). They come from a second random source after everything above, so
+// the records above stay as they were; their heat stays below the records
+// above, so the home page's "hot" picks do not change.
+const more = randomSource(20261228);
+const morePick = <T>(list: readonly T[]): T => list[Math.floor(more() * list.length)];
+const moreInt = (lo: number, hi: number) => lo + Math.floor(more() * (hi - lo + 1));
+const moreDaysBefore = (d: number) => BASE - Math.round(d * DAY) - moreInt(0, DAY - 1);
+
+const MORE_PRODUCERS = ['DJ 沐风', 'DJ 阿泽', 'DJ 青柠', 'DJ Rune', 'DJ 小满', 'DJ 海盐', 'DJ Nova', 'DJ 石榴', 'DJ 远山', 'DJ Echo', 'DJ 白桃', 'DJ 老K', 'DJ 星野', 'DJ Milo', 'DJ 枫林', 'DJ 冰川', 'DJ Zed', 'DJ 月半'];
+
+function makeMoreArtists(first: number): Artist[] {
+  return MORE_PRODUCERS.map((name, i) => {
+    const created = moreDaysBefore(5 + i * 13);
+    return {
+      id: first + i,
+      name,
+      kind: 'producer',
+      region: morePick(REGIONS),
+      introduce: `${name}，新晋舞曲制作人，擅长${morePick(['慢摇', 'House', '串烧', '电子'])}。`,
+      hits: moreInt(300, 17000),
+      up_uid: 101 + (i % 6),
+      create_time: created,
+      update_time: created + moreInt(1, 60) * DAY,
+    };
+  });
+}
+
+const MORE_ALBUM_SUFFIX = ['精选集', '合辑', '特辑', '混音集'];
+
+/** Compilations: albums made of songs that already belong to another album. */
+function makeMoreAlbums(first: number, artists: Artist[], songs: Song[]): Album[] {
+  const names = new Set<string>();
+  return Array.from({ length: 28 }, (_, i) => {
+    let name = '';
+    do name = `${morePick(WORD_A)}${morePick(WORD_B)}${morePick(MORE_ALBUM_SUFFIX)}`;
+    while (names.has(name) || ALBUM_NAMES.includes(name));
+    names.add(name);
+    const ids = new Set<number>();
+    const count = moreInt(5, 10);
+    while (ids.size < count) ids.add(morePick(songs).id);
+    const created = moreDaysBefore(15 + i * 12);
+    return {
+      id: first + i,
+      name,
+      artist_id: artists[i % artists.length].id,
+      type_name: '合辑',
+      introduce: `《${name}》精选${count}首${morePick(['车载', '派对', '夜店', '健身'])}舞曲。`,
+      company: COMPANIES[i % COMPANIES.length],
+      pub_time: new Date((created - 10 * DAY) * 1000).toISOString().slice(0, 10),
+      hits: moreInt(900, 30000),
+      recommend: i % 3 !== 1,
+      create_time: created,
+      update_time: created + moreInt(1, 20) * DAY,
+      song_ids: [...ids],
+    };
+  });
+}
+
+const MORE_RADIO_TITLES = ['下班路上', '雨夜慢摇', '跑步节奏', '老歌新混', '夜店现场', '清晨电子', '重低音测试', '车载串烧', '周五狂欢', '学习白噪电子', '怀旧舞曲', '抖腿神曲', '夏日海风', '通宵派对', '安静的House', '开黑背景乐', '长途自驾', '广场热舞', '失眠慢摇', '能量补给', '城市夜跑', '复古迪斯科', '午后小憩', '年度私藏'];
+
+/** More public playlists; a few are under review (status 2), which the site still lists. */
+function makeMoreRadios(first: number, songs: Song[]): Radio[] {
+  return MORE_RADIO_TITLES.map((title, i) => {
+    const count = moreInt(6, 14);
+    const ids = new Set<number>();
+    while (ids.size < count) ids.add(morePick(songs).id);
+    const created = moreDaysBefore(3 + i * 9);
+    return {
+      id: first + i,
+      title,
+      uid: 101 + (i % 6),
+      song_ids: [...ids],
+      hits: moreInt(200, 19000),
+      introduce: `${title}：${count}首舞曲。`,
+      create_time: created,
+      update_time: created + moreInt(0, 3) * DAY,
+      ...(i % 6 === 2 ? { status: 2 } : {}),
+    };
+  });
+}
+
 export function makeCatalogue(): Catalogue {
   const genres = makeGenres();
   const artists = makeArtists();
@@ -219,7 +302,20 @@ export function makeCatalogue(): Catalogue {
   const songs = makeSongs(genres, albums);
   const radios = makeRadios(songs);
   const rankings = makeRankings(songs, genres);
-  return { genres, artists, members, albums, songs, radios, rankings, charts: CHARTS, slides: SLIDES };
+  const moreArtists = makeMoreArtists(artists.length + 1);
+  const moreAlbums = makeMoreAlbums(albums.length + 1, artists, songs);
+  const moreRadios = makeMoreRadios(radios.length + 1, songs);
+  return {
+    genres,
+    artists: [...artists, ...moreArtists],
+    members,
+    albums: [...albums, ...moreAlbums],
+    songs,
+    radios: [...radios, ...moreRadios],
+    rankings,
+    charts: CHARTS,
+    slides: SLIDES,
+  };
 }
 
 function main() {

@@ -183,7 +183,7 @@ export function radioRow(ctx: ReplyContext, r: Radio, style: 'list' | 'hot' | 'd
     id: r.id,
     title: r.title,
     songs: r.song_ids.length,
-    status: 1,
+    status: r.status ?? 1,
     uid: r.uid,
     nickname: ctx.cat.memberName.get(r.uid) ?? '',
     hits_text: countText(r.hits),
@@ -202,7 +202,7 @@ export function radioRow(ctx: ReplyContext, r: Radio, style: 'list' | 'hot' | 'd
 export function albumRow(ctx: ReplyContext, a: Album, style: 'list' | 'hot' | 'detail'): PlainRecord {
   const cover = imageUrl(ctx, 'covers', `album-${a.id}`, a.id + 2);
   const artist = ctx.cat.artist.get(a.artist_id);
-  const songCount = ctx.cat.raw.songs.filter((s) => s.album_id === a.id).length;
+  const songCount = a.song_ids ? a.song_ids.length : ctx.cat.raw.songs.filter((s) => s.album_id === a.id).length;
   const base: PlainRecord = { artist_name: artist?.name ?? '', artist_id: a.artist_id, type_name: a.type_name, url: `${ctx.origin}album/${a.id}.html` };
   if (style === 'hot') return { ...base, album_id: a.id, title: a.name, image: cover, browse: a.hits, song_count: songCount, create_time: a.create_time };
   const row: PlainRecord = { ...base, id: a.id, name: a.name, cover_url: cover, hits: a.hits, hits_text: countText(a.hits), songs: songCount, create_time: dateText(a.create_time) };

@@ -580,7 +580,8 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     return list(slicePage(rows, page, size).map((r) => radioRow(ctx, r, 'list')), rows.length, page, size);
   });
   route('GET', '/radio/hot', (ctx) => {
-    const rows = [...catalogue.radios].sort((a, b) => b.hits - a.hits);
+    // Playlists under review are listed only in the full list, which the app filters.
+    const rows = catalogue.radios.filter((r) => (r.status ?? 1) === 1).sort((a, b) => b.hits - a.hits);
     const { size } = paging(ctx.query, 9);
     return list(rows.slice(0, size).map((r) => radioRow(ctx, r, 'hot')), rows.length);
   });
@@ -612,7 +613,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   route('GET', '/albums/detail/:id', (ctx) => {
     const a = cat.album.get(posInt(ctx.params.id));
     if (!a) return fail(404, '专辑不存在');
-    const songs = catalogue.songs.filter((s) => s.album_id === a.id).sort(songOrder(ctx.query.order || 'default'));
+    const songs = (a.song_ids ? songsByIds(a.song_ids) : catalogue.songs.filter((s) => s.album_id === a.id)).sort(songOrder(ctx.query.order || 'default'));
     return ok({ album: albumRow(ctx, a, 'detail'), songs: songBlock(ctx, songs, 'classic', 30) });
   });
 
@@ -708,6 +709,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     const hits = keyword
       ? catalogue.songs.filter((s) => {
         if (s.medley !== medley) return false;
+        if (/^\d+$/.test(keyword) && s.id === Number(keyword)) return true;
         const hay = [s.name, cat.artist.get(s.artist_id)?.name, cat.album.get(s.album_id)?.name, cat.genre.get(s.genre_id)?.name, cat.genre.get(s.subgenre_id)?.name];
         return hay.some((h) => h && h.toLowerCase().includes(keyword));
       }).sort(songOrder('listens'))
