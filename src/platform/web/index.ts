@@ -2,7 +2,7 @@
 // What a browser cannot do honestly is absent (null) or reports "not supported".
 import { PlatformError, type Clipboard, type Platform, type PageRouter, type Share } from '../types';
 import { createEventBus } from '../event-bus';
-import { installPlatform } from '../index';
+import { installPlatform, platform } from '../index';
 import { createOverlayFeedback } from '../../components/FeedbackLayer/feedback-store';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -90,6 +90,20 @@ function createWebShare(): Share {
   };
 }
 
+// Services keep working from memory when the store is full; the user hears of
+// it once per run, since changes may then be lost at the next start.
+export const STORE_FULL_TEXT = '手机存储空间已满，更改可能无法保存';
+let storeFullTold = false;
+function tellStoreFullOnce(): void {
+  if (storeFullTold) return;
+  storeFullTold = true;
+  try {
+    platform().feedback.showToast({ title: STORE_FULL_TEXT, icon: 'none', duration: 2500 });
+  } catch (e) {
+    console.warn('[storage] the full-store notice could not be shown', e);
+  }
+}
+
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
   return {
@@ -97,7 +111,7 @@ export function createWebPlatform(): Platform {
     router: routerNotStarted(),
     view: createWebView(),
     feedback: createOverlayFeedback(),
-    storage: createWebStorage(),
+    storage: createWebStorage({ onFull: tellStoreFullOnce }),
     http: withFileDownloads(createWebHttp(), files),
     events: createEventBus(),
     audio: createWebAudio(),

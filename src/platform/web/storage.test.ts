@@ -59,3 +59,34 @@ describe('web storage', () => {
     expect(() => store.set('big', 'x'.repeat(10))).toThrow(/quota/);
   });
 });
+
+describe('a full store', () => {
+  const fullBackend = (): Storage => {
+    const data = new Map<string, string>();
+    return {
+      get length() {
+        return data.size;
+      },
+      clear: () => data.clear(),
+      getItem: (k) => data.get(k) ?? null,
+      key: (i) => [...data.keys()][i] ?? null,
+      removeItem: (k) => void data.delete(k),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+  };
+
+  it('throws to the writer and says so through onFull; other failures are not "full"', () => {
+    let told = 0;
+    const store = createWebStorage({ backend: fullBackend(), onFull: () => (told += 1) });
+    expect(() => store.set('playState', { a: 1 })).toThrow();
+    expect(told).toBe(1);
+    const broken = createWebStorage({
+      backend: { ...fullBackend(), setItem: () => { throw new Error('other'); } },
+      onFull: () => (told += 1),
+    });
+    expect(() => broken.set('k', 1)).toThrow('other');
+    expect(told).toBe(1);
+  });
+});

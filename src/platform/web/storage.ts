@@ -37,9 +37,14 @@ function defaultBackend(): Storage {
 /**
  * The key-value store over the browser's `localStorage`. Each value is kept as
  * a JSON envelope {"v": value}, so that a text reads back as a text and a
- * record as a record. A write into a full store throws.
+ * record as a record. A write into a full store throws (and calls `onFull`).
  */
-export function createWebStorage(opts: { backend?: Storage; prefix?: string } = {}): KeyValueStore {
+function isQuotaError(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+export function createWebStorage(opts: { backend?: Storage; prefix?: string; onFull?: () => void } = {}): KeyValueStore {
   const backend = opts.backend ?? defaultBackend();
   const prefix = opts.prefix ?? STORAGE_PREFIX;
   const ownKeys = (): string[] => {
@@ -67,7 +72,12 @@ export function createWebStorage(opts: { backend?: Storage; prefix?: string } = 
         backend.removeItem(prefix + key);
         return;
       }
-      backend.setItem(prefix + key, JSON.stringify({ v: value }));
+      try {
+        backend.setItem(prefix + key, JSON.stringify({ v: value }));
+      } catch (e) {
+        if (isQuotaError(e)) opts.onFull?.();
+        throw e;
+      }
     },
     remove(key) {
       backend.removeItem(prefix + key);
