@@ -35,7 +35,7 @@ const fail = (code: number, msg: string) => ({ code, msg });
 
 
 /** The image type of the bytes themselves (the declared type and name are not trusted). */
-function imageType(data: Buffer): { type: string; ext: string } | null {
+export function imageType(data: Buffer): { type: string; ext: string } | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { type: 'image/png', ext: 'png' };
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { type: 'image/jpeg', ext: 'jpg' };
   const head = data.subarray(0, 12).toString('latin1');

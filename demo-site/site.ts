@@ -24,6 +24,7 @@ import {
 } from './records';
 import { HQ_SAMPLE_RATE, SAMPLE_RATE, renderBeatWav } from './wav';
 import { createFavourites } from './favourites';
+import { SECOND_DEMO_UID, createSocial } from './social';
 import { createUserLists } from './user-lists';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { NOT_LOGGED_IN, posInt, text } from './readers';
@@ -307,6 +308,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   const wavCache = new Map<string, Buffer>();
   const imageCache = new Map<string, Buffer>();
   const favourites = createFavourites(state, cat);
+  const social = createSocial(state, { phoneCode, checkPassword, publicUser });
   const userLists = createUserLists(state, cat);
 
   // ---------------------------------------------------------- users
@@ -321,7 +323,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
       id: u.uid,
       username: u.username,
       nickname: u.nickname,
-      avatar: imageUrl(ctx, 'avatars', `user-${u.uid}`, u.uid + 1),
+      avatar: social.avatarUrl(ctx, u.uid) ?? imageUrl(ctx, 'avatars', `user-${u.uid}`, u.uid + 1),
       email: u.email,
       mobile: u.mobile,
       score: u.score,
@@ -349,7 +351,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
       uid: u.uid,
       id: u.uid,
       nickname: u.nickname,
-      avatar: imageUrl(ctx, 'avatars', `user-${u.uid}`, u.uid),
+      avatar: social.avatarUrl(ctx, u.uid) ?? imageUrl(ctx, 'avatars', `user-${u.uid}`, u.uid),
       signature: u.signature,
       song_count: catalogue.songs.filter((s) => s.up_uid === u.uid).length,
       radio_count: publicRadiosOf(ctx, u.uid).length,
@@ -878,6 +880,9 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
 
   // Own playlists and favourites.
   for (const [method, path, handler] of favourites.routes) route(method, path, handler);
+
+  // Following users, letters, account settings and feedback.
+  for (const [method, path, handler] of social.routes) route(method, path, handler);
   // Downloads, the coin ledger and follows.
   for (const [method, path, handler] of userLists.routes) route(method, path, handler);
 
@@ -917,7 +922,10 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
       if (!m || r.method !== (method === 'HEAD' ? 'GET' : method)) continue;
       const params = Object.fromEntries(r.names.map((n, i) => [n, m[i + 1]]));
       const ctx: Ctx = { origin: originOf(headers), cat, followed: state.entityFollows.get(user?.uid ?? 0) ?? new Set(), query, body, params, token, user };
-      return json(200, r.handler(ctx), CORS);
+      const reply = r.handler(ctx);
+      // A handler that answers nothing leaves the request to a later route.
+      if (reply === undefined) continue;
+      return json(200, reply, CORS);
     }
     return json(200, fail(404, '接口不存在'), CORS);
   }
@@ -1007,7 +1015,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     const path = url.pathname;
     if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body, headers['content-type']));
     if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, body: 'Method not allowed' };
-    const res = stream(method, path, headers) ?? image(path) ?? favourites.coverFile(path) ?? misc(path) ?? text404();
+    const res = stream(method, path, headers) ?? image(path) ?? favourites.coverFile(path) ?? social.avatarFile(path) ?? misc(path) ?? text404();
     if (method !== 'HEAD') return res;
     const length = res.headers['Content-Length'] ?? String(Buffer.byteLength(res.body));
     return { ...res, headers: { ...res.headers, 'Content-Length': length }, body: '' };
@@ -1106,6 +1114,8 @@ function initialState(catalogue: Catalogue, demo: DemoAccount): DemoState {
   const userFollows = new Map<number, Set<number>>(catalogue.members.map((m) => [m.uid, new Set(m.follows)]));
   userFollows.set(DEMO_UID, new Set([101, 104]));
   userFollows.get(101)?.add(DEMO_UID);
+  // The second demo user follows the demo account: following back opens letters.
+  userFollows.get(SECOND_DEMO_UID)?.add(DEMO_UID);
   return {
     users,
     tokens: new Map(),
