@@ -98,7 +98,7 @@ describe('the home page on a phone', () => {
 
     const mini = page.locator(`${HOME} .tn-play`);
     await mini.waitFor({ state: 'visible' });
-    const firstTitle = (await first.locator('.home-song__title').textContent())?.trim() ?? '';
+    const firstTitle = (await first.locator('.song-row__title').textContent())?.trim() ?? '';
     await expect.poll(() => mini.locator('.tn-play__title').textContent()).toContain(firstTitle);
 
     // A second song joins the queue and plays; the first row loses its mark.
@@ -148,7 +148,7 @@ describe('the home page on a phone', () => {
     await expect.poll(() => advancing(page, ids[0]), { timeout: 20000, interval: 250 }).toBe(true);
     await rows.nth(1).click();
     await expect.poll(() => advancing(page, ids[1], 3.5), { timeout: 30000, interval: 250 }).toBe(true);
-    const title = (await rows.nth(1).locator('.home-song__title').textContent())?.trim() ?? '';
+    const title = (await rows.nth(1).locator('.song-row__title').textContent())?.trim() ?? '';
 
     await page.reload();
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/index/index']);

@@ -43,8 +43,8 @@ describe('the player page on a phone', () => {
     // Two songs in the queue, the first one playing.
     const rows = page.locator(`${HOME} .home-section--hot .home-song`);
     await rows.first().waitFor({ state: 'visible', timeout: 15000 });
-    const firstTitle = ((await rows.nth(0).locator('.home-song__title').textContent()) ?? '').trim();
-    const secondTitle = ((await rows.nth(1).locator('.home-song__title').textContent()) ?? '').trim();
+    const firstTitle = ((await rows.nth(0).locator('.song-row__title').textContent()) ?? '').trim();
+    const secondTitle = ((await rows.nth(1).locator('.song-row__title').textContent()) ?? '').trim();
     await rows.nth(1).click();
     await expect.poll(() => playingSomething(page), { timeout: 20000, interval: 250 }).toBe(true);
     await rows.nth(0).click();

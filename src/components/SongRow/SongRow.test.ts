@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startRig, tap, type Rig } from '../../testing';
+import SongRow from './SongRow.vue';
+
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig();
+});
+afterEach(() => rig.stop());
+
+describe('song row', () => {
+  it.each([
+    ['name first', { id: 5, name: 'A', title: 'B', coin: 3, update_time: '2024-05-06 10:00:00' }, 'A', 'ID：5', '3K币'],
+    ['title when no name', { id: 6, title: 'B' }, 'B', 'ID：6', '免费'],
+    ['neither', { id: 0 }, '未知歌曲', 'ID：--', '免费'],
+  ])('draws the title and the line (%s)', (_n, song, title, idText, coin) => {
+    const w = rig.mount(SongRow, { props: { song } });
+    expect(w.find('.song-row__title').text()).toBe(title);
+    expect(w.find('.song-row__id').text()).toBe(idText);
+    expect(w.find('.song-row__coin').text()).toBe(coin);
+    expect(w.find('.song-row__coin').classes('song-row__coin--free')).toBe(coin === '免费');
+  });
+
+  it('marks the playing song with the stop icon and shows a rank only when given', () => {
+    const w = rig.mount(SongRow, { props: { song: { id: 1, name: 'x' }, playing: true, rank: 2 } });
+    expect(w.classes()).toContain('song-row--playing');
+    expect(w.find('.song-row__play .tn-icon').classes()).toContain('tn-icon--stop-circle');
+    expect(w.find('.song-row__rank').classes()).toContain('song-row__rank--top');
+    const plain = rig.mount(SongRow, { props: { song: { id: 1 } } });
+    expect(plain.find('.song-row__rank').exists()).toBe(false);
+    expect(plain.find('.song-row__play .tn-icon').classes()).toContain('tn-icon--video');
+  });
+
+  it('a tap on the row or on its button emits one tap', async () => {
+    const w = rig.mount(SongRow, { props: { song: { id: 1 } } });
+    await tap(w.find('.song-row__play').element);
+    await tap(w.find('.song-row__title').element);
+    expect(w.emitted('tap')).toHaveLength(2);
+  });
+
+  it('a broken cover falls back to the default cover and is reported with the row', async () => {
+    const song = { id: 1, cover_url: 'https://x.test/broken.jpg' };
+    const w = rig.mount(SongRow, { props: { song, defaultCover: '/static/images/dj.png' } });
+    await w.find('.song-row__cover img').trigger('error');
+    expect(w.emitted('cover-error')?.[0]).toEqual([song]);
+    expect(w.find('.song-row__cover img').attributes('src')).toBe('/static/images/dj.png');
+  });
+});
