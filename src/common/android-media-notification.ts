@@ -30,6 +30,7 @@ import {
 } from './android-media-notification/cover';
 import { capText, isOppoFamilyDevice, resetSharedStateForTests } from './android-media-notification/shared';
 import { startAndroidPlaybackKeepAlive, stopAndroidPlaybackKeepAlive, syncAndroidPlaybackKeepAlive } from './android-playback-keepalive';
+import { registerTestReset } from '../platform/test-resets';
 
 export * from './android-media-notification/commands';
 export * from './android-media-notification/card';
@@ -41,6 +42,7 @@ export { startAndroidPlaybackKeepAlive, stopAndroidPlaybackKeepAlive, syncAndroi
 export function resetAndroidMediaNotificationForTests(): void {
   resetSharedStateForTests();
 }
+registerTestReset(resetAndroidMediaNotificationForTests);
 
 export default {
   registerAndroidMediaHandlers,

@@ -1,6 +1,7 @@
 // The keep-alive service of the app's native part, which keeps playback going
 // while the app is in the background. Android only; elsewhere nothing happens.
 import { androidBridge, type AndroidBridge } from '../platform';
+import { registerTestReset } from '../platform/test-resets';
 
 export const KEEP_ALIVE_SERVICE = 'com.velmo.app.PlaybackKeepAliveService';
 export const KEEP_ALIVE_START = 'com.velmo.app.KEEP_ALIVE_START';
@@ -13,6 +14,7 @@ let started = false;
 export function resetAndroidPlaybackKeepAliveForTests(): void {
   started = false;
 }
+registerTestReset(resetAndroidPlaybackKeepAliveForTests);
 
 export function isAndroidPlaybackKeepAliveStarted(): boolean {
   return started;

@@ -7,6 +7,7 @@
 import { hasPlatform, platform } from '../platform/index';
 import type { AndroidBridge, JavaValue, PlainRecord, SystemInfo } from '../platform/types';
 import { rpxToPx as runtimeRpxToPx } from '../runtime/rpx';
+import { registerTestReset } from '../platform/test-resets';
 
 export const APP_NAV_ROW_GAP_RPX = 10;
 export const APP_NAV_ROW_BOTTOM_GAP_RPX = 10;
@@ -96,6 +97,7 @@ export function resetAppLayoutForTests(): void {
   reservedNavInset = 0;
   visibilityListenerInstalled = false;
 }
+registerTestReset(resetAppLayoutForTests);
 
 /** The system-bar configuration as it stands (a copy). */
 export function getSystemBarConfig(): SystemBarConfig {

@@ -12,6 +12,7 @@ import mpConfig from './mp-config';
 import { aboutVersion } from './site-settings';
 import { bootstrap, get, path as apiPath } from './api-client';
 import { isRecord, toText } from './value-read';
+import { registerTestReset } from '../platform/test-resets';
 
 export interface AppUpdatePayload {
   enable: boolean;
@@ -65,6 +66,7 @@ let dismissedCode = 0;
 export function resetAppUpdateForTests(): void {
   dismissedCode = 0;
 }
+registerTestReset(resetAppUpdateForTests);
 
 // ---------------------------------------------------------------- value rules
 

@@ -5,6 +5,7 @@
 import { hasPlatform, platform, PlatformError, type FileSystem } from '../platform';
 import { checkDownloadedAudio, fileSystem, isLocalAudioSrc } from './local-music';
 import { getSongIdFromTrack, getTrackQuality } from './play-quality';
+import { registerTestReset } from '../platform/test-resets';
 
 export const AUDIO_CACHE_INDEX_KEY = 'audio_play_cache_index_v1';
 export const AUDIO_CACHE_DIR = '_doc/audio_cache/';
@@ -50,6 +51,7 @@ const inFlight = new Map<string, Promise<string | null>>();
 export function resetAudioCacheForTests(): void {
   inFlight.clear();
 }
+registerTestReset(resetAudioCacheForTests);
 
 const cacheEnabled = (): boolean => AUDIO_CACHE_MAX_ITEMS > 0;
 

@@ -3,6 +3,7 @@
 // the settings are still kept and stored; applying enabled settings reports
 // "unsupported".
 import { platform, type AndroidBridge, type JavaValue } from '../platform';
+import { registerTestReset } from '../platform/test-resets';
 
 export interface EqBand {
   id: number;
@@ -82,6 +83,7 @@ export function resetEqualizerForTests(): void {
   Object.assign(settings, { preset: 'off', enabled: false, gains: [0, 0, 0, 0, 0] });
   Object.assign(native, { effect: null, ready: false, bandCount: BAND_COUNT, range: [...DEFAULT_RANGE], lastError: '', initialised: false, applied: false });
 }
+registerTestReset(resetEqualizerForTests);
 
 // ---------------------------------------------------------------- rules
 

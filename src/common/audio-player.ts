@@ -58,6 +58,7 @@ import {
   setSleepTimer,
   syncPlaybackState,
 } from './audio-player/lifecycle';
+import { registerTestReset } from '../platform/test-resets';
 
 export type {
   PlayTrack,
@@ -135,6 +136,7 @@ export function resetAudioPlayerForTests(): void {
   resetInner();
   resetBackendForTests();
 }
+registerTestReset(resetAudioPlayerForTests);
 
 /** Inner operations, for tests and the benchmark. */
 export const playerInternals = {

@@ -3,6 +3,7 @@
 // are read when first asked for, because the platform (whose serving origin is
 // the default site origin) is installed after the modules load.
 import { hasPlatform, platform } from '../platform/index';
+import { registerTestReset } from '../platform/test-resets';
 
 /** The packaged default images. */
 export const LOCAL = Object.freeze({
@@ -26,7 +27,7 @@ export interface MpConfig {
   readonly miniAppId: string;
 }
 
-interface BuildSettings {
+export interface BuildSettings {
   origin?: string;
   apiKey?: string;
   miniAppId?: string;
@@ -100,5 +101,6 @@ export function setMpConfigForTests(partial: BuildSettings): void {
 export function resetMpConfigForTests(): void {
   overrides = {};
 }
+registerTestReset(resetMpConfigForTests);
 
 export default mpConfig;

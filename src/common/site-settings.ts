@@ -8,6 +8,7 @@ import { switchMainPage } from './main-page-switch';
 import { platform } from '../platform/index';
 import { MAIN_PAGES } from '../app.config';
 import { firstText, isRecord, toText, type PlainRecord } from './value-read';
+import { registerTestReset } from '../platform/test-resets';
 
 export { LOCAL };
 
@@ -143,6 +144,7 @@ let state: SiteSettings = initialState();
 export function resetSiteSettingsForTests(): void {
   state = initialState();
 }
+registerTestReset(resetSiteSettingsForTests);
 
 // ---------------------------------------------------------------- value rules
 

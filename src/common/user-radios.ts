@@ -6,6 +6,7 @@ import { platform } from '../platform/index';
 import { get, path, post, uploadFile } from './api-client';
 import { ensureLoggedIn, getStoredUser } from './auth-session';
 import { isRecord, isSet, toInt, toText, type PlainRecord } from './value-read';
+import { registerTestReset } from '../platform/test-resets';
 
 export { ensureLoggedIn };
 
@@ -132,6 +133,7 @@ export function clearDefaultRadioCache(): void {
   remembered = { uid: 0, id: 0 };
   generation += 1;
 }
+registerTestReset(clearDefaultRadioCache);
 
 /** The id of the user's favourites playlist (0 = none). */
 export async function resolveDefaultRadioId(uid?: unknown): Promise<number> {

@@ -1,4 +1,5 @@
 import type { AppInstance, AppRootHooks } from './types';
+import { registerTestReset } from '../platform/test-resets';
 
 let current: AppInstance | null = null;
 
@@ -28,3 +29,4 @@ export function getApp(): AppInstance {
 export function resetAppForTests(): void {
   current = null;
 }
+registerTestReset(resetAppForTests);

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoSite } from '../../demo-site/server';
 
@@ -43,6 +44,42 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export async function startSite() {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('The app is not built: run `npm run build` first');
   return startDemoSite({ port: 0, appDir: DIST });
+}
+
+export type SiteServer = Awaited<ReturnType<typeof startDemoSite>>;
+
+export interface BrowserSuite {
+  site: SiteServer;
+  browser: Browser;
+}
+
+export interface BrowserSuiteOptions {
+  /** Lets audio play without a user gesture (tests that listen to the player). */
+  autoplay?: boolean;
+  /** Serves another build than the app's (e.g. the lab build); the app's build by default. */
+  appDir?: () => Promise<string>;
+}
+
+/**
+ * The one start-up of a browser test file: before its tests, the demo site
+ * serving the built app and a Chromium; after them, both closed. `ready`
+ * receives them once they run:
+ *
+ *   let site: SiteServer; let browser: Browser;
+ *   useBrowserSuite({ autoplay: true }, (s) => ({ site, browser } = s));
+ */
+export function useBrowserSuite(opts: BrowserSuiteOptions = {}, ready?: (suite: BrowserSuite) => void): BrowserSuite {
+  const suite = {} as BrowserSuite;
+  beforeAll(async () => {
+    suite.site = opts.appDir ? await startDemoSite({ port: 0, appDir: await opts.appDir() }) : await startSite();
+    suite.browser = await launchBrowser(opts.autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []);
+    ready?.(suite);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.site?.close();
+  });
+  return suite;
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -3,6 +3,7 @@
 // FeedbackLayer component, rendered by the page runtime's root, draws it.
 import { reactive } from 'vue';
 import { PlatformError, type Feedback, type ModalOptions, type ModalResult, type ToastOptions } from '../../platform/types';
+import { registerTestReset } from '../../platform/test-resets';
 
 export interface ToastView {
   id: number;
@@ -157,3 +158,4 @@ export function resetFeedbackForTests(): void {
   modalResolve = null;
   sheetAnswer = null;
 }
+registerTestReset(resetFeedbackForTests);
