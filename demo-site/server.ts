@@ -153,7 +153,7 @@ export async function startDemoSite(opts: DemoServerOptions = {}): Promise<DemoS
         const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
         const headers: Record<string, string | undefined> = {};
         for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-        send(res, await site.handle({ method, url, headers, body }));
+        send(res, await site.handle({ method, url, headers, body, remote: req.socket.remoteAddress ?? 'unknown' }));
       } catch (err) {
         if (err instanceof BodyTooLarge) {
           send(res, { status: 413, headers: { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }, body: 'Request body too large' });

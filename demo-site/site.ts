@@ -27,7 +27,7 @@ import { createFavourites } from './favourites';
 import { SECOND_DEMO_UID, createSocial } from './social';
 import { createUserLists } from './user-lists';
 import { multipartBoundary, parseMultipart } from './multipart';
-import { NOT_LOGGED_IN, posInt, text } from './readers';
+import { NOT_LOGGED_IN, isEmail, posInt, text } from './readers';
 
 export type { PlainRecord } from './records';
 
@@ -37,6 +37,8 @@ export interface DemoRequest {
   headers: Record<string, string | undefined>;
   /** A parsed record, or the raw text/bytes of a JSON or form body. */
   body?: unknown;
+  /** The peer's address, for slowing down repeated failed logins. */
+  remote?: string;
 }
 
 export interface DemoResponse {
@@ -148,6 +150,15 @@ export const DEMO_UID = 1000;
 export const UPDATE_VERSION = { version: '1.1.0', version_code: 110 };
 const UPDATE_PACKAGE = 'downloads/velmo-1.1.0.apk';
 const RESET_TOKEN_MS = 15 * 60 * 1000;
+/** How long a login token is good for. */
+export const TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+/** The request log keeps the newest entries only, and no large bodies. */
+const REQUEST_LOG_LIMIT = 1000;
+const LOGGED_BODY_LIMIT = 16 * 1024;
+/** Failed logins allowed per account and per address before they are slowed down. */
+const LOGIN_FREE_FAILURES = 10;
+const LOGIN_LOCK_MS = 30 * 1000;
+const LOGIN_LOCK_MAX_MS = 15 * 60 * 1000;
 const SITE_PREFIXES = ['/api/mp/', '/play/stream/', `/${IMAGE_BASE_PATH}`, '/covers/', '/avatars/', '/icons/', '/public/static/', '/downloads/', '/site/'];
 
 // ------------------------------------------------------------ small readers
@@ -284,6 +295,8 @@ type Ctx = ReplyContext & {
   params: Record<string, string>;
   token: string;
   user: DemoUser | null;
+  /** The peer's address ("local" in process). */
+  remote: string;
 };
 
 type Handler = (ctx: Ctx) => unknown;
@@ -380,9 +393,12 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     return [...catalogue.radios.filter((r) => r.uid === uid).map((r) => radioRow(ctx, r, 'list')), ...own];
   }
 
+  // Tokens issued here expire; tokens put into the state by other means do not.
+  const tokenExpiry = new Map<string, number>();
   function issueToken(u: DemoUser): string {
     const token = randomBytes(24).toString('hex');
     state.tokens.set(token, u.uid);
+    tokenExpiry.set(token, Date.now() + TOKEN_LIFETIME_MS);
     u.last_login_time = Math.floor(Date.now() / 1000);
     return token;
   }
@@ -792,8 +808,17 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
 
   // Accounts.
   route('POST', '/auth/account-login', (ctx) => {
-    const u = findAccount(text(ctx.body.username));
-    if (!u || !checkPassword(u, text(ctx.body.password))) return fail(400, '账号或密码错误');
+    const account = text(ctx.body.username).toLowerCase();
+    const keys = [`account:${account}`, `remote:${ctx.remote}`];
+    if (keys.some((k) => loginLocked(k))) return fail(429, '尝试次数过多，请稍后再试');
+    const u = findAccount(account);
+    // The password is compared as sent: a trailing blank is part of it.
+    const password = typeof ctx.body.password === 'string' ? ctx.body.password : text(ctx.body.password);
+    if (!u || !checkPassword(u, password)) {
+      for (const k of keys) loginFailed(k);
+      return fail(400, '账号或密码错误');
+    }
+    for (const k of keys) loginFailures.delete(k);
     return loginReply(ctx, u, '登录成功');
   });
   route('POST', '/auth/phone-code', (ctx) => {
@@ -815,7 +840,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     const email = text(ctx.body.email);
     const password = text(ctx.body.password);
     if (!/^[A-Za-z0-9_]{3,20}$/.test(username)) return fail(400, '用户名需为3-20位字母、数字或下划线');
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return fail(400, '邮箱格式不正确');
+    if (!isEmail(email)) return fail(400, '邮箱格式不正确');
     if (password.length < 6 || password.length > 20) return fail(400, '密码长度需在6-20个字符之间');
     const users = [...state.users.values()];
     if (users.some((u) => u.username.toLowerCase() === username.toLowerCase())) return fail(400, '用户名已被注册');
@@ -832,7 +857,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     }
     if ('email' in ctx.body) {
       const email = text(ctx.body.email);
-      if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return fail(400, '邮箱格式不正确');
+      if (email && !isEmail(email)) return fail(400, '邮箱格式不正确');
       u.email = email;
     }
     if ('signature' in ctx.body) u.signature = text(ctx.body.signature).slice(0, 60);
@@ -906,22 +931,55 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     return `${proto}://${host}/`;
   }
 
-  function api(method: string, url: URL, headers: Record<string, string>, body: PlainRecord): DemoResponse {
+  // Failed logins per account and per peer address: after a few free ones,
+  // each further failure locks that key for a doubling while.
+  const loginFailures = new Map<string, { count: number; until: number }>();
+  function loginLocked(key: string): boolean {
+    const f = loginFailures.get(key);
+    return f !== undefined && f.until > Date.now();
+  }
+  function loginFailed(key: string): void {
+    const f = loginFailures.get(key) ?? { count: 0, until: 0 };
+    f.count += 1;
+    if (f.count > LOGIN_FREE_FAILURES) f.until = Date.now() + Math.min(LOGIN_LOCK_MAX_MS, LOGIN_LOCK_MS * 2 ** Math.min(10, f.count - LOGIN_FREE_FAILURES - 1));
+    loginFailures.set(key, f);
+    if (loginFailures.size > 10000) loginFailures.delete(loginFailures.keys().next().value as string);
+  }
+
+  function logRequest(entry: ApiLogEntry): void {
+    let size = 0;
+    for (const v of Object.values(entry.body)) size += typeof v === 'string' ? v.length : Buffer.isBuffer(v) ? v.length : 8;
+    requests.push(size > LOGGED_BODY_LIMIT ? { ...entry, body: { omitted: `${size} characters` } } : entry);
+    if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
+  }
+
+  function sessionUser(token: string): DemoUser | null {
+    if (!token) return null;
+    const expires = tokenExpiry.get(token);
+    if (expires !== undefined && expires <= Date.now()) {
+      state.tokens.delete(token);
+      tokenExpiry.delete(token);
+      return null;
+    }
+    const uid = state.tokens.get(token);
+    return uid !== undefined ? state.users.get(uid) ?? null : null;
+  }
+
+  function api(method: string, url: URL, headers: Record<string, string>, body: PlainRecord, remote = 'local'): DemoResponse {
     const endpoint = url.pathname.slice('/api/mp'.length) || '/';
     const query = Object.fromEntries(url.searchParams);
-    requests.push({ method, path: url.pathname, endpoint, query, headers, body });
+    logRequest({ method, path: url.pathname, endpoint, query, headers, body });
     if (method === 'OPTIONS') return { status: 204, headers: { ...CORS }, body: '' };
     const key = headers['x-api-key'] ?? '';
     const app = headers['x-mini-appid'] ?? '';
     if (!safeEqual(key.trim(), apiKey) || !safeEqual(app.trim(), appId)) return json(200, fail(401, 'API密钥或AppID无效'), CORS);
     const token = (headers['x-mp-token'] || query.token || text(body.token)).trim();
-    const uid = token ? state.tokens.get(token) : undefined;
-    const user = uid !== undefined ? state.users.get(uid) ?? null : null;
+    const user = sessionUser(token);
     for (const r of routes) {
       const m = r.pattern.exec(endpoint);
       if (!m || r.method !== (method === 'HEAD' ? 'GET' : method)) continue;
       const params = Object.fromEntries(r.names.map((n, i) => [n, m[i + 1]]));
-      const ctx: Ctx = { origin: originOf(headers), cat, followed: state.entityFollows.get(user?.uid ?? 0) ?? new Set(), query, body, params, token, user };
+      const ctx: Ctx = { origin: originOf(headers), cat, followed: state.entityFollows.get(user?.uid ?? 0) ?? new Set(), query, body, params, token, user, remote };
       const reply = r.handler(ctx);
       // A handler that answers nothing leaves the request to a later route.
       if (reply === undefined) continue;
@@ -1013,7 +1071,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
       return { status: 400, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Bad request' };
     }
     const path = url.pathname;
-    if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body, headers['content-type']));
+    if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body, headers['content-type']), req.remote);
     if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, body: 'Method not allowed' };
     const res = stream(method, path, headers) ?? image(path) ?? favourites.coverFile(path) ?? social.avatarFile(path) ?? misc(path) ?? text404();
     if (method !== 'HEAD') return res;
