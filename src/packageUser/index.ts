@@ -1,11 +1,12 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import CoinLedgerPage from './points.vue';
 
 const pages: Record<string, Component> = {
   '/packageUser/letter-chat': StandInPage,
   '/packageUser/invite': StandInPage,
-  '/packageUser/points': StandInPage,
+  '/packageUser/points': CoinLedgerPage,
   '/packageUser/custom-service': StandInPage,
   '/packageUser/local': StandInPage,
   '/packageUser/collection': StandInPage,

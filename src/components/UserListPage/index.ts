@@ -1,0 +1,6 @@
+// The drawing side of the user list pages' shared scheme; the behaviour side
+// is `common/user-list-page`.
+export { default as UserListFrame } from './UserListFrame.vue';
+export { default as UserListSearch } from './UserListSearch.vue';
+export { default as UserListEmpty } from './UserListEmpty.vue';
+export { default as UserListFooter } from './UserListFooter.vue';
