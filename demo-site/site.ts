@@ -24,8 +24,10 @@ import {
 } from './records';
 import { HQ_SAMPLE_RATE, SAMPLE_RATE, renderBeatWav } from './wav';
 import { createFavourites } from './favourites';
+import { CASHIER_PREFIX, createDemoPay } from './pay';
 import { SECOND_DEMO_UID, createSocial } from './social';
 import { createUserLists } from './user-lists';
+import { addLongSeries, createCatalogueDetail } from './catalogue-detail';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { NOT_LOGGED_IN, isEmail, posInt, text } from './readers';
 
@@ -159,7 +161,7 @@ const LOGGED_BODY_LIMIT = 16 * 1024;
 const LOGIN_FREE_FAILURES = 10;
 const LOGIN_LOCK_MS = 30 * 1000;
 const LOGIN_LOCK_MAX_MS = 15 * 60 * 1000;
-const SITE_PREFIXES = ['/api/mp/', '/play/stream/', `/${IMAGE_BASE_PATH}`, '/covers/', '/avatars/', '/icons/', '/public/static/', '/downloads/', '/site/'];
+const SITE_PREFIXES = ['/api/mp/', '/play/stream/', `/${IMAGE_BASE_PATH}`, '/covers/', '/avatars/', '/icons/', '/public/static/', '/downloads/', '/site/', CASHIER_PREFIX];
 
 // ------------------------------------------------------------ small readers
 
@@ -315,14 +317,19 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   const offerUpdate = opts.offerUpdate ?? true;
   const catalogue = loadCatalogue();
   const cat = indexCatalogue(catalogue);
+  // A long series of songs known to the index: one album, playlist, producer and genre to page through.
+  const longSeries = addLongSeries(cat);
+  const detailSongs = [...catalogue.songs, ...longSeries.songs];
   const demoAccount: DemoAccount = { username: 'demo', password: 'demo123456', mobile: '13800138000', code: phoneCode };
   const requests: ApiLogEntry[] = [];
   const state = initialState(catalogue, demoAccount);
   const wavCache = new Map<string, Buffer>();
   const imageCache = new Map<string, Buffer>();
   const favourites = createFavourites(state, cat);
+  const pay = createDemoPay(state, publicUser);
   const social = createSocial(state, { phoneCode, checkPassword, publicUser });
   const userLists = createUserLists(state, cat);
+  const catalogueDetail = createCatalogueDetail(state, cat);
 
   // ---------------------------------------------------------- users
 
@@ -631,7 +638,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   route('GET', '/albums/detail/:id', (ctx) => {
     const a = cat.album.get(posInt(ctx.params.id));
     if (!a) return fail(404, '专辑不存在');
-    const songs = (a.song_ids ? songsByIds(a.song_ids) : catalogue.songs.filter((s) => s.album_id === a.id)).sort(songOrder(ctx.query.order || 'default'));
+    const songs = (a.song_ids ? songsByIds(a.song_ids) : detailSongs.filter((s) => s.album_id === a.id)).sort(songOrder(ctx.query.order || 'default'));
     return ok({ album: albumRow(ctx, a, 'detail'), songs: songBlock(ctx, songs, 'classic', 30) });
   });
 
@@ -651,7 +658,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   route('GET', '/artists/:id', (ctx) => {
     const a = cat.artist.get(posInt(ctx.params.id));
     if (!a) return fail(404, '歌手不存在');
-    const songs = catalogue.songs.filter((s) => s.artist_id === a.id);
+    const songs = detailSongs.filter((s) => s.artist_id === a.id);
     const top = [...songs].sort(songOrder('download')).slice(0, 5);
     return ok({
       artist: artistRow(ctx, a, 'detail'),
@@ -692,7 +699,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     if (!parent || parent.parent_id !== 0) return fail(404, '分类不存在');
     const subs = catalogue.genres.filter((g) => g.parent_id === parent.id);
     const type = ctx.query.type || 'latest';
-    const inParent = catalogue.songs.filter((s) => s.genre_id === parent.id);
+    const inParent = detailSongs.filter((s) => s.genre_id === parent.id);
     let songs: Song[];
     const sub = subs.find((g) => String(g.id) === type);
     if (sub) songs = inParent.filter((s) => s.subgenre_id === sub.id).sort(songOrder('default'));
@@ -905,11 +912,15 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
 
   // Own playlists and favourites.
   for (const [method, path, handler] of favourites.routes) route(method, path, handler);
+  // Coin recharge through the demo cashier.
+  for (const [method, path, handler] of pay.routes) route(method, path, handler);
 
   // Following users, letters, account settings and feedback.
   for (const [method, path, handler] of social.routes) route(method, path, handler);
   // Downloads, the coin ledger and follows.
   for (const [method, path, handler] of userLists.routes) route(method, path, handler);
+  // Following albums, playlists and artists.
+  for (const [method, path, handler] of catalogueDetail.routes) route(method, path, handler);
 
   // Problem reports about a song, from logged-in users only.
   route('POST', '/songs/bug', (ctx) => requireUser(ctx, (u) => {
@@ -1072,6 +1083,8 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     }
     const path = url.pathname;
     if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body, headers['content-type']), req.remote);
+    const cashier = await pay.page(method, url, parseBody(req.body, headers['content-type']));
+    if (cashier) return cashier;
     if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, body: 'Method not allowed' };
     const res = stream(method, path, headers) ?? image(path) ?? favourites.coverFile(path) ?? social.avatarFile(path) ?? misc(path) ?? text404();
     if (method !== 'HEAD') return res;
