@@ -456,11 +456,16 @@ export function normalizeSiteMediaUrl(value: unknown): string {
   return v;
 }
 
+// An address that would run code where it is drawn, read as a browser reads it.
+const SCRIPT_ADDRESS = /^(?:java|vb)script:/i;
+const isScriptAddress = (v: string) => SCRIPT_ADDRESS.test(v.replace(/[\u0000-\u0020]/g, ''));
+
 /** The one rule that turns an image or media value from the server into a usable address. */
 export function resolveImage(value: unknown, fallback?: unknown): string {
-  const fb = toText(fallback).trim() || defaultCover();
+  const given = toText(fallback).trim();
+  const fb = given && !isScriptAddress(given) ? given : defaultCover();
   const v = toText(value).trim();
-  if (!v) return fb;
+  if (!v || isScriptAddress(v)) return fb;
   if (WEB_ADDRESS.test(v) || v.startsWith('//')) return normalizeSiteMediaUrl(v) || fb;
   // data:, blob:, file: and app-scheme values are addresses already; no base applies to them.
   if (hasForeignScheme(v)) return v;
