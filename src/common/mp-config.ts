@@ -90,6 +90,11 @@ const mpConfig: MpConfig = {
   },
 };
 
+/** The site's web origin without its trailing slash (empty when none is known). */
+export function siteOrigin(): string {
+  return mpConfig.origin.replace(/\/+$/, '');
+}
+
 /**
  * Replaces build settings for the running tests. An empty `origin` means "no
  * origin configured" (it does not fall back to the serving origin).

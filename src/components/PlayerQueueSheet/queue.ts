@@ -6,7 +6,7 @@ import { getPlayHistory } from '../../common/play-history';
 import { getCurrentUid, resolveDefaultRadioId } from '../../common/user-radios';
 import { ensureLoggedIn, isUserLoggedIn } from '../../common/auth-session';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
-import { formatSongData, getSiteOrigin, type PageTrack } from '../../pages/play/player-page';
+import { formatSongData, getSiteOrigin, type PageTrack } from '../../common/page-tracks';
 
 export type ListTab = 'current' | 'history' | 'fav';
 

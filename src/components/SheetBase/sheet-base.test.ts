@@ -51,12 +51,12 @@ describe('the sheet base', () => {
     expect(w.emitted('close')).toHaveLength(1);
   });
 
-  it('closed by the owner, it emits close but not the owner\'s own change back', async () => {
+  it('opened and closed by the owner, it emits close but never the owner\'s own change back', async () => {
     const w = rig.mount(Sheet, { props: { show: true } });
     expect(w.vm.isShow).toBe(true);
     await w.setProps({ show: false });
     expect(w.vm.isShow).toBe(false);
-    expect(w.emitted('update:show')).toEqual([[true]]);
+    expect(w.emitted('update:show')).toBeUndefined();
     expect(w.emitted('close')).toHaveLength(1);
   });
 

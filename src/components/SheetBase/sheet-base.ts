@@ -8,8 +8,8 @@
 //   defineComponent({ mixins: [sheetBase], methods: { onSheetOpen() { ...load... } } })
 //
 // The owner opens it with `v-model:show` or `open()` on its reference, and
-// reads `isShow`. Closing by the mask, by `close()` or by the owner emits
-// "update:show" false (not when the owner closed it) and "close". Timers
+// reads `isShow`. Opening or closing emits "update:show" (except when the
+// owner's `show` did it: the owner knows), and closing emits "close". Timers
 // started with `sheetTimeout` are cleared when the sheet closes or unmounts,
 // so a late timer never acts on a closed or removed sheet.
 import { defineComponent, type ComponentPublicInstance } from 'vue';
@@ -82,12 +82,12 @@ export const sheetBase = defineComponent({
   },
   watch: {
     show(v: boolean) {
-      if (v) this.open();
+      if (v) this.open(false);
       else this.close(false);
     },
   },
   mounted() {
-    if (this.show) this.open();
+    if (this.show) this.open(false);
   },
   beforeUnmount() {
     this.clearSheetTimers();
@@ -97,7 +97,8 @@ export const sheetBase = defineComponent({
     onSheetOpen(): void {},
     /** Called after the sheet has closed. */
     onSheetClose(): void {},
-    open(): void {
+    /** Opens the sheet; `notify` false when the owner opened it (it knows already). */
+    open(notify = true): void {
       this.cancelSheetOpen();
       this.safeAreaBottom = readSafeAreaBottom();
       this.onSheetOpen();
@@ -105,7 +106,7 @@ export const sheetBase = defineComponent({
         openTimerOf.delete(this);
         if (this.visible) return;
         this.visible = true;
-        this.$emit('update:show', true);
+        if (notify) this.$emit('update:show', true);
       };
       const delay = this.sheetOpenDelayMs;
       if (delay > 0) openTimerOf.set(this, this.sheetTimeout(slideIn, delay));
