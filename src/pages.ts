@@ -21,7 +21,7 @@ const packagePlay = () => import('./packagePlay/index');
 
 export const PAGES: PageTable = {
   '/pages/index/index': () => import('./pages/index/index.vue'),
-  '/pages/center/center': standIn,
+  '/pages/center/center': () => import('./pages/center/center.vue'),
   '/pages/rank/rank': standIn,
   '/pages/user/login': () => import('./pages/user/login.vue'),
   '/pages/user/login-phone': standIn,
@@ -37,7 +37,7 @@ export const PAGES: PageTable = {
   '/pages/about/policy': () => import('./pages/about/policy.vue'),
   '/pages/album/list': standIn,
   '/pages/chart/chart': standIn,
-  '/pages/search/search': standIn,
+  '/pages/search/search': () => import('./pages/search/search.vue'),
   '/pages/genre/genre': standIn,
   '/pages/common/webview': () => import('./pages/common/webview.vue'),
   '/pages/common/pay-h5': standIn,
