@@ -1,6 +1,7 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import FollowsPage from './follow.vue';
 import CoinLedgerPage from './points.vue';
 
 const pages: Record<string, Component> = {
@@ -10,7 +11,7 @@ const pages: Record<string, Component> = {
   '/packageUser/custom-service': StandInPage,
   '/packageUser/local': StandInPage,
   '/packageUser/collection': StandInPage,
-  '/packageUser/follow': StandInPage,
+  '/packageUser/follow': FollowsPage,
   '/packageUser/radios': StandInPage,
   '/packageUser/profile': StandInPage,
   '/packageUser/record': StandInPage,
