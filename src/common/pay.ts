@@ -5,8 +5,10 @@
 // pages pass an order to each other by its number. No state in memory: every
 // function reads its arguments and the key-value store.
 import { platform, type AndroidBridge } from '../platform/index';
-import { getAuthToken } from './api-client';
+import { get, getAuthToken, path as apiPath } from './api-client';
+import { showToast } from './feedback';
 import { isRecord, toText, type PlainRecord } from './value-read';
+import { allowWebviewAddress } from './webview-allow';
 
 export const PAY_H5_SESSION_PREFIX = 'mp_pay_h5_session:';
 export const PAY_QRCODE_PREFIX = 'mp_pay_qrcode:';
@@ -248,7 +250,7 @@ export function openExternalPayUrl(url: unknown, payType: unknown = 'wxpay'): bo
   try {
     if (!isOpenablePayAddress(u)) {
       console.warn(`${LOG} refused to open an address of scheme "${addressScheme(u)}"`);
-      platform().feedback.showToast({ title: NO_PAY_URL_TEXT, icon: 'none' });
+      showToast(NO_PAY_URL_TEXT);
       return false;
     }
     const wechat = isWechatPayType(payType) || isWechatSchemeAddress(u);
@@ -279,9 +281,10 @@ export async function openPayWebview(url: unknown, title: unknown = '支付'): P
   const u = trimmed(url);
   if (!u || !isWebAddress(u)) {
     if (u) console.warn(`${LOG} the pay web view takes web addresses only`);
-    platform().feedback.showToast({ title: NO_PAY_URL_TEXT, icon: 'none' });
+    showToast(NO_PAY_URL_TEXT);
     return false;
   }
+  allowWebviewAddress(u);
   return push(`${PAY_WEBVIEW_ROUTE}?url=${encodeURIComponent(u)}&title=${encodeURIComponent(toText(title) || '支付')}`);
 }
 
@@ -354,11 +357,10 @@ function withOpenableAddresses(o: PayOrderResult): PayOrderResult | null {
  * an app; a failed opening is never reported as success.
  */
 export async function openPayResult(order: unknown, scene: unknown = DEFAULT_PAY_SCENE): Promise<boolean> {
-  const feedback = platform().feedback;
   const sceneText = toText(scene) || DEFAULT_PAY_SCENE;
   const o = withOpenableAddresses(orderOf(order));
   if (!o) {
-    feedback.showToast({ title: NO_PAY_URL_TEXT, icon: 'none' });
+    showToast(NO_PAY_URL_TEXT);
     return false;
   }
   const payType = (trimmed(o.pay_type) || 'wxpay').toLowerCase();
@@ -374,10 +376,10 @@ export async function openPayResult(order: unknown, scene: unknown = DEFAULT_PAY
         : await openPayWebview(launch, DEFAULT_RECHARGE_TITLE);
       if (opened) return true;
       // Nothing opened: the waiting page still holds and polls the order.
-      feedback.showToast({ title: wechat ? '打开失败，请扫码支付或安装浏览器' : '打开失败，请确认已安装支付宝', icon: 'none' });
+      showToast(wechat ? '打开失败，请扫码支付或安装浏览器' : '打开失败，请确认已安装支付宝');
       return openPayQrcodePage(o, sceneText, true);
     }
-    feedback.showToast({ title: launch ? (isAlipayPayType(payType) ? '正在打开支付宝' : '正在打开微信') : NO_PAY_URL_TEXT, icon: 'none' });
+    showToast(launch ? (isAlipayPayType(payType) ? '正在打开支付宝' : '正在打开微信') : NO_PAY_URL_TEXT);
     return openPayQrcodePage(o, sceneText, true);
   }
   if (o.mode === 'qrcode' && (trimmed(o.qrcode_image) || trimmed(o.code_url))) return openPayQrcodePage(o, sceneText, false);
@@ -455,6 +457,29 @@ export function readPayQrcodeImage(outTradeNo: unknown): string {
   } catch {
     return '';
   }
+}
+
+// ---------------------------------------------------------------- order status
+
+/** What the order status request answers: whether the order is paid, and the user's fields after the credit. */
+export interface PayOrderStatus {
+  paid: unknown;
+  user?: PlainRecord;
+  [key: string]: unknown;
+}
+
+/** Asks the server about an order; rejects as the API client does. */
+export async function fetchPayOrderStatus(outTradeNo: unknown): Promise<PayOrderStatus> {
+  const reply = await get(apiPath.payOrderStatus, { out_trade_no: trimmed(outTradeNo) });
+  const result = isRecord(reply) && isRecord(reply.result) ? reply.result : isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+  return result as PayOrderStatus;
+}
+
+/** Whether a status answer says the order is paid. */
+export function isPaidStatus(status: unknown): boolean {
+  if (!isRecord(status)) return false;
+  const v = status.paid;
+  return v === true || v === 1 || v === '1' || v === 'true';
 }
 
 /**

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSim, type SimPlatform } from '../../platform/sim/index';
 import { resetAppForTests } from '../../runtime/app-instance';
 import { startPages, type PageHarness } from '../about/page-harness';
+import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
+import { allowWebviewAddress, resetWebviewAllowForTests } from '../../common/webview-allow';
 
 let sim: SimPlatform;
 let pages: PageHarness;
@@ -9,9 +11,16 @@ let pages: PageHarness;
 beforeEach(async () => {
   sim = installSim();
   resetAppForTests();
+  resetWebviewAllowForTests();
+  setMpConfigForTests({ origin: 'https://site.test/' });
   pages = await startPages(sim, { '/pages/common/webview': () => import('./webview.vue') });
+  // The payment library hands its cashier over before it opens the page.
+  allowWebviewAddress(PAY);
 });
-afterEach(() => pages.destroy());
+afterEach(() => {
+  pages.destroy();
+  resetMpConfigForTests();
+});
 
 const enc = encodeURIComponent;
 const PAY = 'https://pay.site.test/cashier?order=12&sign=a%2Bb';
@@ -28,6 +37,9 @@ describe('the in-app web page', () => {
     { name: 'a file address', query: `url=${enc('file:///data/data/app/secret')}`, src: null, title: '支付' },
     { name: 'an app-scheme address', query: `url=${enc('weixin://wap/pay?x=1')}`, src: null, title: '支付' },
     { name: 'a value that does not decode', query: `url=${enc(PAY)}&title=%E0%A4%A`, src: null, title: '支付' },
+    { name: "a page of the site's own host", query: `url=${enc('https://site.test/help?x=1')}`, src: 'https://site.test/help?x=1', title: '支付' },
+    { name: 'any other https site', query: `url=${enc('https://elsewhere.test/login')}`, src: null, title: '支付' },
+    { name: 'the site over plain http', query: `url=${enc('http://site.test/help')}`, src: null, title: '支付' },
   ])('opened with $name', async ({ query, src, title }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const frame = await pages.open(`/pages/common/webview${query ? `?${query}` : ''}`);
@@ -41,5 +53,14 @@ describe('the in-app web page', () => {
     const frame = await pages.open(`/pages/common/webview?url=${enc(PAY)}`);
     const sandbox = frame.querySelector('iframe')?.getAttribute('sandbox') ?? '';
     expect(sandbox.split(' ')).not.toContain('allow-top-navigation');
+    // Scripts together with same-origin rights would be no sandbox for a page of our own origin.
+    expect(sandbox.split(' ')).toContain('allow-scripts');
+    expect(sandbox.split(' ')).not.toContain('allow-same-origin');
+  });
+
+  it('frames http pages only when the site itself is served from this machine', async () => {
+    setMpConfigForTests({ origin: 'http://127.0.0.1:8080/' });
+    const frame = await pages.open(`/pages/common/webview?url=${enc('http://127.0.0.1:8080/site/cashier?o=1')}`);
+    expect(frame.querySelector('iframe')?.getAttribute('src')).toBe('http://127.0.0.1:8080/site/cashier?o=1');
   });
 });
