@@ -1,6 +1,11 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import AccountBindPage from './account-bind.vue';
+import AccountTokenPage from './account-token.vue';
+import SettingsPage from './settings.vue';
+import SystemSettingsPage from './system.vue';
+import FeedbackPage from './custom-service.vue';
 import FollowsPage from './follow.vue';
 import CoinLedgerPage from './points.vue';
 
@@ -8,17 +13,17 @@ const pages: Record<string, Component> = {
   '/packageUser/letter-chat': StandInPage,
   '/packageUser/invite': StandInPage,
   '/packageUser/points': CoinLedgerPage,
-  '/packageUser/custom-service': StandInPage,
+  '/packageUser/custom-service': FeedbackPage,
   '/packageUser/local': StandInPage,
   '/packageUser/collection': StandInPage,
   '/packageUser/follow': FollowsPage,
   '/packageUser/radios': StandInPage,
   '/packageUser/profile': StandInPage,
   '/packageUser/record': StandInPage,
-  '/packageUser/settings': StandInPage,
-  '/packageUser/account-token': StandInPage,
-  '/packageUser/account-bind': StandInPage,
-  '/packageUser/system': StandInPage,
+  '/packageUser/settings': SettingsPage,
+  '/packageUser/account-token': AccountTokenPage,
+  '/packageUser/account-bind': AccountBindPage,
+  '/packageUser/system': SystemSettingsPage,
   '/packageUser/recharge': StandInPage,
 };
 
