@@ -17,9 +17,10 @@ import {
   type UploadResponse,
   type ViewKit,
   type ElementRect,
+  type PageInfo,
+  type PageRouter,
 } from '../types';
 import { createEventBus } from '../event-bus';
-import { createStackRouter, type StackRouter } from '../../runtime/stack-router';
 import { installPlatform } from '../index';
 import { createSimFiles, type SimFiles } from './files';
 import { createSimDownloads, type SimDownloads } from './downloads';
@@ -366,11 +367,50 @@ function createSimApp(): SimApp {
   return app;
 }
 
+// ---------------------------------------------------------------- the page stack
+
+/** The page stack a simulated phone navigates: the page router, the stack itself and a first page. */
+export interface SimRouter extends PageRouter {
+  stack(): Array<PageInfo & { key: number; path: string }>;
+  /** Puts a page on an empty stack (the entry page at start). */
+  open(url: string): Promise<unknown>;
+}
+
+// The stack rules are the runtime's; they are handed in at test start-up
+// (see `provideSimRouter`), so the platform layer does not reach up for them.
+let routerFactory: (() => SimRouter) | null = null;
+
+/** Gives every simulated phone made from now on a page stack from `factory`. */
+export function provideSimRouter(factory: () => SimRouter): void {
+  routerFactory = factory;
+}
+
+/** Without a provided stack: no pages, and every navigation fails. */
+function noRouter(): SimRouter {
+  const refuse = (op: string) => () => Promise.reject(new PlatformError(`${op}:fail the simulated phone has no page stack`));
+  return {
+    stack: () => [],
+    open: refuse('open'),
+    navigateTo: refuse('navigateTo'),
+    redirectTo: refuse('redirectTo'),
+    reLaunch: refuse('reLaunch'),
+    switchTab: refuse('switchTab'),
+    navigateBack: refuse('navigateBack'),
+    getCurrentPages: () => [],
+    pageScrollTo: async () => undefined,
+    stopPullDownRefresh: () => undefined,
+    setNavigationBarTitle: () => undefined,
+    hideKeyboard: () => undefined,
+    nextRender: async () => undefined,
+    preloadSubPackage: async () => undefined,
+  };
+}
+
 // ---------------------------------------------------------------- the phone
 
 export interface SimPlatform extends Platform {
   name: 'sim';
-  router: StackRouter;
+  router: SimRouter;
   storage: SimStorage;
   http: SimHttp;
   feedback: SimFeedback;
@@ -411,7 +451,7 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
   const audioSim = createSimAudio();
   const sim: SimPlatform = {
     name: 'sim',
-    router: createStackRouter(),
+    router: routerFactory ? routerFactory() : noRouter(),
     view: createSimView(),
     feedback: createSimFeedback(),
     storage: createSimStorage(opts.storage),

@@ -2,8 +2,8 @@
 // mask, action sheet). The browser platform's `feedback` writes it; the
 // FeedbackLayer component, rendered by the page runtime's root, draws it.
 import { reactive } from 'vue';
-import { PlatformError, type Feedback, type ModalOptions, type ModalResult, type ToastOptions } from '../../platform/types';
-import { registerTestReset } from '../../platform/test-resets';
+import { PlatformError, type Feedback, type ModalOptions, type ModalResult, type ToastOptions } from '../types';
+import { registerTestReset } from '../test-resets';
 
 export interface ToastView {
   id: number;

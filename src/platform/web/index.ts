@@ -3,7 +3,7 @@
 import { PlatformError, type Clipboard, type Platform, type PageRouter, type Share } from '../types';
 import { createEventBus } from '../event-bus';
 import { installPlatform, platform } from '../index';
-import { createOverlayFeedback } from '../../components/FeedbackLayer/feedback-store';
+import { createOverlayFeedback } from './feedback-store';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebSystem } from './system';
