@@ -149,3 +149,20 @@ export const smsCountdownMixin = defineComponent({
 
 /** Mainland mobile number as the login form checks it: 11 digits starting with 1. */
 export const isMobileText = (v: string): boolean => /^1\d{10}$/.test(v);
+
+/** A user name of 3 to 20 ASCII letters, digits or underscores. */
+export const isUserNameText = (v: string): boolean => /^[A-Za-z0-9_]{3,20}$/.test(v);
+
+/** No white space, one "@" with something before it, and a dot inside the part after it. */
+export function isEmailText(v: string): boolean {
+  if (/\s/.test(v)) return false;
+  const parts = v.split('@');
+  if (parts.length !== 2 || !parts[0]) return false;
+  return parts[1].slice(1, -1).includes('.');
+}
+
+/** The reset page's address; the reset token goes only into it, encoded. */
+export function resetPageUrl(redirect: string, uid: number, token: string): string {
+  const back = redirect ? `redirect=${encodeURIComponent(redirect)}&` : '';
+  return `${RESET_PAGE}?${back}uid=${uid}&token=${encodeURIComponent(token)}`;
+}
