@@ -9,9 +9,7 @@ import { initEqualizer } from '../audio-equalizer';
 import { hideAndroidMediaNotification, syncAndroidMediaNotification } from '../android-media-notification';
 import type { MediaDisplay } from '../android-media-notification';
 import { toText } from '../value-read';
-import { DEFAULT_COVER, RATE_KEY, S, VOLUME_KEY, clamp, hasSrc, isAndroid, isLocalTrack, nonNegative, st, storageGet } from './core';
-import { applyTrackSource, bindContextListeners } from './control';
-import { nextTrack, prevTrack } from './queue';
+import { DEFAULT_COVER, RATE_KEY, S, VOLUME_KEY, clamp, hasSrc, isAndroid, isLocalTrack, nonNegative, st, steps, storageGet } from './core';
 import type { PlayerAudioContext, PlayTrack } from './types';
 
 type Kind = 'native' | 'background' | 'inner';
@@ -139,10 +137,10 @@ function makeBackground(): BackgroundAudio {
     remoteBound.add(bg);
     bindBackgroundRemoteControls(bg, {
       onNext: () => {
-        if (S.ctx === bg) nextTrack();
+        if (S.ctx === bg) steps.nextTrack();
       },
       onPrev: () => {
-        if (S.ctx === bg) prevTrack();
+        if (S.ctx === bg) steps.prevTrack();
       },
     });
   }
@@ -156,7 +154,7 @@ function makeContext(kind: Kind): PlayerAudioContext | null {
     S.useBackgroundAudio = false;
     S.usesNativePlayer = true;
     S.isAudioInitialized = true;
-    bindContextListeners(ctx);
+    steps.bindContextListeners(ctx);
     applyVolume();
     return ctx;
   }
@@ -176,7 +174,7 @@ function makeContext(kind: Kind): PlayerAudioContext | null {
   S.useBackgroundAudio = background;
   S.usesNativePlayer = false;
   S.isAudioInitialized = true;
-  bindContextListeners(ctx);
+  steps.bindContextListeners(ctx);
   applyVolume();
   try {
     initEqualizer();
@@ -197,7 +195,7 @@ export function ensureContext(): PlayerAudioContext | null {
   const native = wantsNative(st().currentAudio);
   if (S.ctx && S.usesNativePlayer !== native && !contextPlaying()) dropContext();
   if (S.ctx) {
-    bindContextListeners(S.ctx);
+    steps.bindContextListeners(S.ctx);
     reconcileBackend();
     return S.ctx;
   }
@@ -216,7 +214,7 @@ function swapTo(kind: Kind): void {
   retireContext(old, wasBackground);
   const ctx = makeContext(kind);
   if (!ctx) return;
-  if (hasSrc(track)) applyTrackSource(playing, position);
+  if (hasSrc(track)) steps.applyTrackSource(playing, position);
   else {
     applyVolume();
     applyPlaybackRate();

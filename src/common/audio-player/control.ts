@@ -31,12 +31,12 @@ import {
   setResumeIntent,
   siteOrigin,
   st,
+  providePlayerSteps,
+  steps,
   storageSet,
   toast,
 } from './core';
 import { applyPlaybackRate, applyVolume, dropContext, ensureContext, refreshMediaCard, setWakeLock, syncMediaCard } from './backend';
-import { handleNext } from './queue';
-import { afterSongStop, checkSleepTimer } from './lifecycle';
 import type { PlayerAudioContext, PlayTrack, ReplaceSourceOptions } from './types';
 
 const CARD_SYNC_MS = 1000;
@@ -521,7 +521,7 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       }
       if (S.sleepEndAt > 0 && !S.stopAfterCurrent && now - S.lastSleepCheck >= SLEEP_CHECK_MS) {
         S.lastSleepCheck = now;
-        checkSleepTimer(true);
+        steps.checkSleepTimer(true);
       }
     }),
   );
@@ -529,11 +529,11 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
     'ended',
     when(() => {
       if (S.stopAfterCurrent) {
-        afterSongStop();
+        steps.afterSongStop();
         return;
       }
       st().isPlaying = false;
-      handleNext(true);
+      steps.handleNext(true);
     }),
   );
   ctx.on(
@@ -706,3 +706,5 @@ export function replacePlaySource(address: unknown, options: ReplaceSourceOption
 }
 
 export { getResumeIntent };
+
+providePlayerSteps({ applyTrackSource, bindContextListeners });

@@ -18,6 +18,41 @@ import type {
   SleepMode,
 } from './types';
 
+// ---------------------------------------------------------------- steps of higher files
+
+// The player's files call each other in one direction: core < backend <
+// control < queue < lifecycle. The few steps a lower file must start in a
+// higher one are handed down here by the higher file when it loads.
+export interface PlayerSteps {
+  applyTrackSource(play?: boolean, position?: unknown): void;
+  bindContextListeners(ctx: PlayerAudioContext): void;
+  nextTrack(): void;
+  prevTrack(): void;
+  handleNext(autoplay?: boolean): void;
+  afterSongStop(): void;
+  checkSleepTimer(fromTimer?: boolean): boolean;
+}
+
+const missingStep = (name: string) => () => {
+  throw new Error(`[audio-player] ${name} is not installed yet`);
+};
+
+/** The steps of the higher files; see `providePlayerSteps`. */
+export const steps: PlayerSteps = {
+  applyTrackSource: missingStep('applyTrackSource'),
+  bindContextListeners: missingStep('bindContextListeners'),
+  nextTrack: missingStep('nextTrack'),
+  prevTrack: missingStep('prevTrack'),
+  handleNext: missingStep('handleNext'),
+  afterSongStop: missingStep('afterSongStop'),
+  checkSleepTimer: missingStep('checkSleepTimer'),
+};
+
+/** Called by a higher file at load with its own steps. */
+export function providePlayerSteps(given: Partial<PlayerSteps>): void {
+  Object.assign(steps, given);
+}
+
 export const PLAYER_SNAPSHOT_KEY = 'tnPlayState';
 export const SAVED_PLAY_STATE_KEY = 'playState';
 export const RESUME_INTENT_KEY = 'audioResumeIntent';

@@ -22,6 +22,7 @@ import {
   st,
   storageGet,
   storageSet,
+  providePlayerSteps,
 } from './core';
 import { ensureContext } from './backend';
 import { ensureTrackSource, isContextPlaying, pause, play, readContextPosition, seek, toggle } from './control';
@@ -342,3 +343,5 @@ export function cancelLifecycleTimers(): void {
   cancelShowRetries();
   cancelSleepTimeout();
 }
+
+providePlayerSteps({ afterSongStop, checkSleepTimer });

@@ -17,6 +17,7 @@ import {
   st,
   storageSet,
   toast,
+  providePlayerSteps,
 } from './core';
 import { ensureContext, setWakeLock } from './backend';
 import { ensureTrackSource, isContextPlaying, loadCurrentTrack, play, seekContext, stopContext } from './control';
@@ -229,3 +230,5 @@ export function setPlayMode(mode: unknown): void {
   st().playMode = mode as number;
   publishPlayState();
 }
+
+providePlayerSteps({ nextTrack, prevTrack, handleNext });
