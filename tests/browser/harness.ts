@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { useCjkFont } from './cjk-font';
 import { startDemoSite } from '../../demo-site/server';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -83,13 +84,15 @@ export function useBrowserSuite(opts: BrowserSuiteOptions = {}, ready?: (suite: 
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await useCjkFont(context);
+  return context;
 }
 
 export async function openApp(context: BrowserContext, url: string): Promise<Page> {
