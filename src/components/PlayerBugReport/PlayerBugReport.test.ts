@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
-import { settle, song } from '../../common/audio-player/testing';
+import { settle, song } from '../../testing/index';
 import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
-import { flushPending as flush, type PageHarness } from '../../pages/about/page-harness';
+import { flushPending as flush, type PageHarness } from '../../testing/index';
 import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
 import { bugFormProblem, bugTypeValue } from './bug-report';
 

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
-import { settle, song } from '../../common/audio-player/testing';
+import { settle, song } from '../../testing/index';
 import { path, post } from '../../common/api-client';
 import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
-import { flushPending as flush, type PageHarness } from '../../pages/about/page-harness';
+import { flushPending as flush, type PageHarness } from '../../testing/index';
 import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
 import { radioRow } from './fav-sheet';
 

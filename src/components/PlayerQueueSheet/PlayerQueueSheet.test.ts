@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimPlatform } from '../../platform/sim/index';
 import { getState, setPlaylist } from '../../common/audio-player';
-import { settle, song } from '../../common/audio-player/testing';
+import { settle, song } from '../../testing/index';
 import { addSongFav } from '../../common/user-radios';
 import { HISTORY_STORAGE_KEY } from '../../common/play-history';
 import { type DemoSite } from '../../../demo-site/site';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
-import { type PageHarness } from '../../pages/about/page-harness';
+import { type PageHarness } from '../../testing/index';
 import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
 
 

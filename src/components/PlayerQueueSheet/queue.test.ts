@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { freshPlayer } from '../../common/audio-player/testing';
-import { resetApiClientForTests } from '../../common/api-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startRig, type Rig } from '../../testing/index';
 import { isSamePlaylistSong, normalizeTab, queueFromList, radioSongsOf } from './queue';
 
-beforeEach(() => {
-  freshPlayer();
-  resetApiClientForTests();
+let rig: Rig;
+
+beforeEach(async () => {
+  rig = await startRig({ fakeTimers: false });
 });
+
+afterEach(() => rig.stop());
 
 describe('the same song on the history and favourites tabs', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { SimPlatform } from '../../platform/sim/index';
 import type { ElementRect } from '../../platform/types';
-import { freshPlayer } from '../../common/audio-player/testing';
+import { startRig, type Rig } from '../../testing/index';
 import { EQ_STORAGE_KEY, getEqualizerState, type SetBandOptions } from '../../common/audio-equalizer';
 import EqualizerSheet from './EqualizerSheet.vue';
 
@@ -19,6 +19,7 @@ vi.mock('../../common/audio-equalizer', async (importOriginal) => {
   };
 });
 
+let rig: Rig;
 let sim: SimPlatform;
 let wrapper: VueWrapper | null = null;
 let eqWrites = 0;
@@ -27,10 +28,10 @@ const TOP = 400;
 const HEIGHT = 240;
 const rect = (i: number): ElementRect => ({ top: TOP, height: HEIGHT, bottom: TOP + HEIGHT, left: 20 + i * 70, width: 44, right: 64 + i * 70 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  rig = await startRig({ platform: 'ios' });
+  sim = rig.sim;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  sim = freshPlayer({ platform: 'ios' });
   sent.calls = [];
   eqWrites = 0;
   const set = sim.storage.set.bind(sim.storage);
@@ -41,9 +42,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  vi.useRealTimers();
+  rig.stop();
 });
 
 function drawTracks(): void {
@@ -51,7 +51,7 @@ function drawTracks(): void {
 }
 
 async function openSheet(): Promise<VueWrapper> {
-  wrapper = mount(EqualizerSheet, { props: { show: false } });
+  wrapper = rig.mount(EqualizerSheet, { props: { show: false } });
   await wrapper.setProps({ show: true });
   await vi.advanceTimersByTimeAsync(300);
   await flushPromises();
@@ -84,7 +84,8 @@ describe('equalizer sheet presets', () => {
   });
 
   it('leaves the note out where the native equalizer exists', async () => {
-    sim = freshPlayer({ platform: 'android', android: true });
+    rig = await startRig({ platform: 'android', sim: { android: true } });
+    sim = rig.sim;
     const w = await openSheet();
     expect(w.find('[data-testid="eq-note"]').exists()).toBe(false);
   });

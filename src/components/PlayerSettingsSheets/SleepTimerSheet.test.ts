@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import type { SimPlatform } from '../../platform/sim/index';
-import { freshPlayer } from '../../common/audio-player/testing';
+import { startRig, type Rig } from '../../testing/index';
 import { getSleepTimerState, setSleepTimer } from '../../common/audio-player';
 import SleepTimerSheet from './SleepTimerSheet.vue';
 
@@ -22,24 +22,24 @@ vi.mock('../../common/audio-player', async (importOriginal) => {
   };
 });
 
+let rig: Rig;
 let sim: SimPlatform;
 let wrapper: VueWrapper | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  rig = await startRig({ platform: 'ios' });
+  sim = rig.sim;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  sim = freshPlayer({ platform: 'ios' });
   failure.next = null;
 });
 
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  vi.useRealTimers();
+  rig.stop();
 });
 
 async function openSheet(): Promise<VueWrapper> {
-  wrapper = mount(SleepTimerSheet, { props: { show: false, safeAreaBottom: 0 } });
+  wrapper = rig.mount(SleepTimerSheet, { props: { show: false, bottomInset: 0 } });
   await wrapper.setProps({ show: true });
   await wrapper.vm.$nextTick();
   await wrapper.vm.$nextTick();

@@ -1,30 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { SimPlatform } from '../../platform/sim/index';
 import type { ElementRect } from '../../platform/types';
-import { freshPlayer } from '../../common/audio-player/testing';
+import { startRig, type Rig } from '../../testing/index';
 import { getPlaybackRate } from '../../common/audio-player';
 import SpeedSheet from './SpeedSheet.vue';
 
+let rig: Rig;
 let sim: SimPlatform;
 let wrapper: VueWrapper | null = null;
 
 const TRACK: ElementRect = { left: 40, width: 300, right: 340, top: 700, bottom: 728, height: 28 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  rig = await startRig({ platform: 'ios' });
+  sim = rig.sim;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  sim = freshPlayer({ platform: 'ios' });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  vi.useRealTimers();
+  rig.stop();
 });
 
 async function openSheet(props: Record<string, unknown> = {}): Promise<VueWrapper> {
-  wrapper = mount(SpeedSheet, { props: { show: false, playbackRate: 1, ...props } });
+  wrapper = rig.mount(SpeedSheet, { props: { show: false, playbackRate: 1, ...props } });
   await wrapper.setProps({ show: true });
   await vi.advanceTimersByTimeAsync(50);
   await flushPromises();
@@ -36,7 +36,7 @@ const at = (ratio: number) => ({ touches: [{ clientX: TRACK.left + ratio * TRACK
 
 describe('speed sheet', () => {
   it('opens 50 ms after it is asked, on the page rate', async () => {
-    wrapper = mount(SpeedSheet, { props: { show: false, playbackRate: 1.5 } });
+    wrapper = rig.mount(SpeedSheet, { props: { show: false, playbackRate: 1.5 } });
     await wrapper.setProps({ show: true });
     await vi.advanceTimersByTimeAsync(49);
     expect(wrapper.find('[data-testid="speed-sheet"]').exists()).toBe(false);

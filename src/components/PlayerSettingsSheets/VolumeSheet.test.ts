@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import type { SimPlatform } from '../../platform/sim/index';
-import { freshPlayer } from '../../common/audio-player/testing';
+import { startRig, type Rig } from '../../testing/index';
 import { playerInternals } from '../../common/audio-player';
 import VolumeSheet from './VolumeSheet.vue';
 
+let rig: Rig;
 let sim: SimPlatform;
 let wrapper: VueWrapper | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  rig = await startRig({ platform: 'ios', sim: { storage: { playbackVolume: 0.5 } } });
+  sim = rig.sim;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  sim = freshPlayer({ platform: 'ios', storage: { playbackVolume: 0.5 } });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  vi.useRealTimers();
+  rig.stop();
 });
 
 async function openSheet(volume = 0.5): Promise<VueWrapper> {
-  wrapper = mount(VolumeSheet, { props: { show: false, volume } });
+  wrapper = rig.mount(VolumeSheet, { props: { show: false, volume } });
   await wrapper.setProps({ show: true });
   return wrapper;
 }
@@ -76,7 +76,7 @@ describe('volume sheet', () => {
   });
 
   it('opens on the player volume when the page gives none, and tells the page when the user closes it', async () => {
-    wrapper = mount(VolumeSheet, { props: { show: true } });
+    wrapper = rig.mount(VolumeSheet, { props: { show: true } });
     await wrapper.vm.$nextTick();
     expect(wrapper.get('[data-testid="volume-percent"]').text()).toBe('50');
     await wrapper.get('[data-testid="tn-popup-mask"]').trigger('click');

@@ -33,4 +33,4 @@ export * from './volume';
 export * from './speed';
 export * from './sleep-timer';
 export * from './equalizer';
-export { SHEET_BOTTOM_GAP_RPX, refreshSafeAreaBottom, sheetBottomSpacePx } from './sheet-frame';
+export { SHEET_BOTTOM_GAP_RPX, sheetBottomSpacePx } from '../SheetBase/index';

@@ -15,7 +15,7 @@ import {
 } from './speed';
 import { matchSleepTimerOption, sleepConfirmText, sleepDraftFromState, sleepRemainLabel, sleepRemainText } from './sleep-timer';
 import { eqBandFillStyle, eqBandThumbStyle, formatEqGain, gainFromPoint, readEqualizerView, touchY } from './equalizer';
-import { sheetBottomSpacePx } from './sheet-frame';
+import { sheetBottomSpacePx } from '../SheetBase/index';
 import type { SleepTimerState } from '../../common/audio-player';
 
 let sim: SimPlatform;

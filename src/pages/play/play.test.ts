@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from './page-testing';
 import type { SimPlatform } from '../../platform/sim/index';
 import { getState, setPlaylist, pause } from '../../common/audio-player';
-import { record, settle, song } from '../../common/audio-player/testing';
+import { record, settle, song } from '../../testing/index';
 import { playSongFromList } from '../../common/song-play';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
-import { flushPending as flush, type PageHarness } from '../about/page-harness';
+import { flushPending as flush, type PageHarness } from '../../testing/index';
 
 
 let sim: SimPlatform;
@@ -64,7 +64,7 @@ function touch(type: string, x: number, y: number) {
 describe('opening the page', () => {
   it('from the mini player while a song plays: nothing is reloaded, playback goes on and one state update goes out', async () => {
     await playing([1, 2]);
-    const updates = record<Record<string, unknown>>(sim, 'updatePlayState');
+    const updates = record<Record<string, unknown>>('updatePlayState');
     const before = sim.http.log.length;
     const vm = await openPlay('/pages/play/play?fromMiniPlayer=true');
     expect(updates).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('opening the page', () => {
   });
 
   it('with an id whose details fail: the server text is shown, the page stays empty and tells the mini players nothing', async () => {
-    const updates = record<Record<string, unknown>>(sim, 'updatePlayState');
+    const updates = record<Record<string, unknown>>('updatePlayState');
     await openPlay('/pages/play/play?id=999999');
     expect(toasts()).toContain('歌曲不存在');
     expect($('.play-title')?.textContent).toBe('未知歌曲');
@@ -124,7 +124,7 @@ describe('opening the page', () => {
 
   it('restores from "tnPlayState" alone, keeps its play mode, and tells the mini players 300 ms later', async () => {
     sim.storage.set('tnPlayState', { currentPlaySong: song(4, { src: `${STREAM}4` }), audioList: [song(3), song(4)], currentIndex: 1, playMode: 1 });
-    const updates = record<Record<string, unknown>>(sim, 'updatePlayState');
+    const updates = record<Record<string, unknown>>('updatePlayState');
     const vm = await openPlay('/pages/play/play');
     expect(getState().audioList.map((t) => t.id)).toEqual([3, 4]);
     expect(getState().currentAudio?.id).toBe(4);
@@ -183,7 +183,7 @@ describe('staying in step with the player', () => {
     await flush();
     const stored = sim.storage.get('tnPlayState') as Record<string, unknown>;
     sim.storage.set('tnPlayState', { ...stored, isPlaying: false });
-    const updates = record<Record<string, unknown>>(sim, 'updatePlayState');
+    const updates = record<Record<string, unknown>>('updatePlayState');
     await sim.router.navigateBack();
     await flush();
     expect(vm.isPlaying).toBe(true);
@@ -234,7 +234,7 @@ describe('saving', () => {
   it('a page left before its 200 ms show check sends nothing afterwards', async () => {
     await playing([1]);
     await openPlay('/pages/play/play?fromMiniPlayer=true');
-    const updates = record<Record<string, unknown>>(sim, 'updatePlayState');
+    const updates = record<Record<string, unknown>>('updatePlayState');
     await tap('.play-back');
     expect(sim.router.getCurrentPages()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500);

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from './page-testing';
 import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { setPlaylist } from '../../common/audio-player';
-import { settle, song } from '../../common/audio-player/testing';
+import { settle, song } from '../../testing/index';
 import { get, path } from '../../common/api-client';
-import { flushPending as flush, type PageHarness } from '../about/page-harness';
+import { flushPending as flush, type PageHarness } from '../../testing/index';
 import { EMPTY_INTRO, albumPageUrl, authorHomeTarget, genrePageUrl, singerFromReply, singerIntroText } from './song-info';
 
 
@@ -273,6 +273,6 @@ describe('the more sheet', () => {
     await flush();
     expect(isOpen(vm, 'morepopup')).toBe(false);
     await settle(60);
-    expect(vm.speedOpen).toBe(true);
+    expect(isOpen(vm, 'speedPopup')).toBe(true);
   });
 });
