@@ -27,6 +27,7 @@ import { createFavourites } from './favourites';
 import { CASHIER_PREFIX, createDemoPay } from './pay';
 import { SECOND_DEMO_UID, createSocial } from './social';
 import { createUserLists } from './user-lists';
+import { createCodeWait } from './code-wait';
 import { addLongSeries, createCatalogueDetail } from './catalogue-detail';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { NOT_LOGGED_IN, isEmail, posInt, text } from './readers';
@@ -326,6 +327,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   const wavCache = new Map<string, Buffer>();
   const imageCache = new Map<string, Buffer>();
   const favourites = createFavourites(state, cat);
+  const codeWait = createCodeWait();
   const pay = createDemoPay(state, publicUser);
   const social = createSocial(state, { phoneCode, checkPassword, publicUser });
   const userLists = createUserLists(state, cat);
@@ -831,7 +833,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   route('POST', '/auth/phone-code', (ctx) => {
     const mobile = text(ctx.body.mobile).replace(/\D/g, '');
     if (!/^1\d{10}$/.test(mobile)) return fail(400, '请输入正确的手机号');
-    return { code: 200, msg: '验证码已发送' };
+    return codeWait.take('sms', mobile) ?? { code: 200, msg: '验证码已发送' };
   });
   route('POST', '/auth/phone-login', (ctx) => {
     const mobile = text(ctx.body.mobile).replace(/\D/g, '');
@@ -884,7 +886,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     const account = text(ctx.body.account);
     if (!account) return fail(400, '请输入手机号或邮箱');
     if (!findByContact(account)) return fail(400, '该手机号或邮箱未绑定账号');
-    return { code: 200, msg: '验证码已发送' };
+    return codeWait.take('recover', account) ?? { code: 200, msg: '验证码已发送' };
   });
   route('POST', '/users/findPwd', (ctx) => {
     const account = text(ctx.body.account);
