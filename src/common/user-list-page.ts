@@ -37,8 +37,8 @@ export function removalFailureText(replyOrError: unknown): string {
   return errorText(replyOrError, '操作失败') || '操作失败';
 }
 
-/** Asks the removal question in a modal with a cancel button; true only when confirmed. */
-export async function confirmRemoval(title: string, content: string): Promise<boolean> {
+/** Asks a question (a removal, a submission) in a modal with a cancel button; true only when confirmed. */
+export async function askConfirm(title: string, content: string): Promise<boolean> {
   try {
     const answer = await platform().feedback.showModal({ title, content, showCancel: true });
     return Boolean(answer?.confirm);
@@ -130,7 +130,7 @@ export default {
   userListPageMixin,
   isRemovalOk,
   removalFailureText,
-  confirmRemoval,
+  askConfirm,
   runServerRemoval,
   filterByKeyword,
   quoted,

@@ -1,6 +1,7 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import MyRadiosPage from './radios.vue';
 import AccountBindPage from './account-bind.vue';
 import AccountTokenPage from './account-token.vue';
 import SettingsPage from './settings.vue';
@@ -17,7 +18,7 @@ const pages: Record<string, Component> = {
   '/packageUser/local': StandInPage,
   '/packageUser/collection': StandInPage,
   '/packageUser/follow': FollowsPage,
-  '/packageUser/radios': StandInPage,
+  '/packageUser/radios': MyRadiosPage,
   '/packageUser/profile': StandInPage,
   '/packageUser/record': StandInPage,
   '/packageUser/settings': SettingsPage,
