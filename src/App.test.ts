@@ -183,6 +183,12 @@ describe('link intake', () => {
     expect(openLink).toHaveBeenCalledTimes(1);
   });
 
+  it('a link at launch keeps the last run from resuming its song first', () => {
+    sim.app.launchArgs = '?songId=5';
+    coldStart();
+    expect(calls).toContain('initPlayer {"restore":true,"resume":false}');
+  });
+
   it('a link that arrives while the app is in the background opens on the next show', async () => {
     coldStart();
     await vi.advanceTimersByTimeAsync(1000);

@@ -77,6 +77,15 @@ function showOptionsText(options: unknown): string {
   return '';
 }
 
+function launchLinkPending(): boolean {
+  try {
+    const args = platform().app.launchArguments();
+    return typeof args === 'string' && extractSongIdFromText(args.trim()) > 0;
+  } catch {
+    return false;
+  }
+}
+
 /** Takes a song link from the launch arguments (cleared when read), else from the show options, and opens it 400 ms later. */
 export function takeIncomingLink(options?: Partial<AppShowOptions> | null): void {
   try {
@@ -176,7 +185,8 @@ export default defineAppRoot({
     for (const ms of SAFE_AREA_RESYNC_MS) setTimeout(syncSafeArea, ms);
     startBarProbe();
     startBootstrap();
-    initPlayer({ restore: true });
+    // A song link at launch takes precedence over resuming the last run's song.
+    initPlayer(launchLinkPending() ? { restore: true, resume: false } : { restore: true });
     setTimeout(() => takeIncomingLink(null), LAUNCH_LINK_CHECK_MS);
     for (const name of PLAY_SONG_EVENTS) platform().events.on(name, handlePlaySongRequest);
   },

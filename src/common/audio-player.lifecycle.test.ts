@@ -54,6 +54,15 @@ describe('start-up', () => {
     expect(ctx().paused).toBe(false);
   });
 
+  it('opened by a song link, keeps the last run\'s song silent, through the show that follows too', async () => {
+    sim = freshPlayer({ platform: 'ios', storage: snapshot(true, { audioPlayingWhenHidden: true }) });
+    initPlayer({ restore: true, resume: false });
+    onAppShow();
+    await settle(3000);
+    expect(getState()).toMatchObject({ showMiniPlayer: true, isPlaying: false });
+    expect(ctx().calls('play')).toEqual([]);
+  });
+
   it('shows the mini player paused at the saved position after a run that ended paused', async () => {
     sim = freshPlayer({ platform: 'ios', storage: snapshot(false) });
     initPlayer();

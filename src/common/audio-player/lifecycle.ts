@@ -34,6 +34,12 @@ const SLEEP_MAX_WAIT_MS = 60_000;
 
 export interface InitOptions {
   restore?: boolean;
+  /**
+   * Whether a run that ended while playing starts playing again (default
+   * true). False when the app was opened with a song link: that song plays,
+   * and the old one must not sound first.
+   */
+  resume?: boolean;
 }
 
 // ---------------------------------------------------------------- start-up
@@ -96,8 +102,12 @@ export function initPlayer(options: InitOptions = {}): void {
   let wanted = false;
   if (options.restore !== false) {
     restoreFromStorage();
-    wanted = getResumeIntent() || st().isPlaying;
+    wanted = options.resume !== false && (getResumeIntent() || st().isPlaying);
     if (wanted) setResumeIntent(true);
+    else if (options.resume === false) {
+      setResumeIntent(false);
+      clearHiddenFlag();
+    }
     // Nothing plays yet in a new process, whatever the last run stored.
     st().isPlaying = false;
   }
