@@ -225,7 +225,7 @@ const MORE_PRODUCERS = ['DJ 沐风', 'DJ 阿泽', 'DJ 青柠', 'DJ Rune', 'DJ �
 
 function makeMoreArtists(first: number): Artist[] {
   return MORE_PRODUCERS.map((name, i) => {
-    const created = moreDaysBefore(5 + i * 13);
+    const created = moreDaysBefore(330 + i * 6);
     return {
       id: first + i,
       name,

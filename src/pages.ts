@@ -35,7 +35,7 @@ export const PAGES: PageTable = {
   '/pages/about/agreement': () => import('./pages/about/agreement.vue'),
   '/pages/about/contact': () => import('./pages/about/contact.vue'),
   '/pages/about/policy': () => import('./pages/about/policy.vue'),
-  '/pages/album/list': standIn,
+  '/pages/album/list': () => import('./pages/album/list.vue'),
   '/pages/chart/chart': standIn,
   '/pages/search/search': () => import('./pages/search/search.vue'),
   '/pages/genre/genre': standIn,

@@ -1,13 +1,17 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import AlbumDetail from './album';
+import RadioDetail from './radio';
+import PublicRadiosPage from './radios.vue';
+import ProducersPage from './artists.vue';
 
 const pages: Record<string, Component> = {
-  '/packagePlay/album': StandInPage,
+  '/packagePlay/album': AlbumDetail,
   '/packagePlay/singer': StandInPage,
-  '/packagePlay/radio': StandInPage,
-  '/packagePlay/radios': StandInPage,
-  '/packagePlay/artists': StandInPage,
+  '/packagePlay/radio': RadioDetail,
+  '/packagePlay/radios': PublicRadiosPage,
+  '/packagePlay/artists': ProducersPage,
 };
 
 export default pages;
