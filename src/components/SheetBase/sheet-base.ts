@@ -27,6 +27,13 @@ export const SHEET_POPUP_PROPS = Object.freeze({
   maskColor: 'rgba(4, 5, 8, 0.6)',
 });
 
+/** The same sheet on a white panel, for screens drawn light. */
+export const LIGHT_SHEET_POPUP_PROPS = Object.freeze({
+  ...SHEET_POPUP_PROPS,
+  backgroundColor: '#ffffff',
+  maskColor: 'rgba(0, 0, 0, 0.45)',
+});
+
 /** The bottom safe inset in px, 0 when it cannot be read. */
 export function readSafeAreaBottom(): number {
   try {
