@@ -1,6 +1,8 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import UserProfilePage from './profile.vue';
+import LetterChatPage from './letter-chat.vue';
 import MyRadiosPage from './radios.vue';
 import AccountBindPage from './account-bind.vue';
 import AccountTokenPage from './account-token.vue';
@@ -11,7 +13,7 @@ import FollowsPage from './follow.vue';
 import CoinLedgerPage from './points.vue';
 
 const pages: Record<string, Component> = {
-  '/packageUser/letter-chat': StandInPage,
+  '/packageUser/letter-chat': LetterChatPage,
   '/packageUser/invite': StandInPage,
   '/packageUser/points': CoinLedgerPage,
   '/packageUser/custom-service': FeedbackPage,
@@ -19,7 +21,7 @@ const pages: Record<string, Component> = {
   '/packageUser/collection': StandInPage,
   '/packageUser/follow': FollowsPage,
   '/packageUser/radios': MyRadiosPage,
-  '/packageUser/profile': StandInPage,
+  '/packageUser/profile': UserProfilePage,
   '/packageUser/record': StandInPage,
   '/packageUser/settings': SettingsPage,
   '/packageUser/account-token': AccountTokenPage,
