@@ -4,6 +4,7 @@
 // other failures so the page can show the right state.
 import { platform } from '../platform/index';
 import { getAuthToken } from './api-client';
+import { errorText, showToast } from './feedback';
 import { clearAuthStorage, navigateToLogin, saveUserInfo } from './auth-session';
 import { isRecord, toText, type PlainRecord } from './value-read';
 
@@ -84,8 +85,7 @@ export async function loadPayPageConfig(options: LoadPayPageConfigOptions): Prom
       needLogin(EXPIRED_LOGIN_CONTENT);
       return { ok: false, reason: 'needLogin', data: null, error };
     }
-    const message = error instanceof Error ? error.message : '';
-    platform().feedback.showToast({ title: message || '加载失败', icon: 'none' });
+    showToast(errorText(error, '加载失败'));
     return { ok: false, reason: 'error', data: null, error };
   }
 }

@@ -479,7 +479,7 @@ export async function fetchPayOrderStatus(outTradeNo: unknown): Promise<PayOrder
 export function isPaidStatus(status: unknown): boolean {
   if (!isRecord(status)) return false;
   const v = status.paid;
-  return v === true || v === 1 || v === '1' || v === 'true';
+  return !!v && v !== '0' && v !== 'false';
 }
 
 /**

@@ -11,6 +11,7 @@ import SystemSettingsPage from './system.vue';
 import FeedbackPage from './custom-service.vue';
 import FollowsPage from './follow.vue';
 import CoinLedgerPage from './points.vue';
+import RechargePage from './recharge.vue';
 
 const pages: Record<string, Component> = {
   '/packageUser/letter-chat': LetterChatPage,
@@ -27,7 +28,7 @@ const pages: Record<string, Component> = {
   '/packageUser/account-token': AccountTokenPage,
   '/packageUser/account-bind': AccountBindPage,
   '/packageUser/system': SystemSettingsPage,
-  '/packageUser/recharge': StandInPage,
+  '/packageUser/recharge': RechargePage,
 };
 
 export default pages;
