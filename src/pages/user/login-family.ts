@@ -7,6 +7,7 @@ import { safeDecode } from '../../runtime/url';
 import { applyAuthResult, finishLoginNavigation } from '../../common/auth-session';
 import { requestAndroidSmsPermission } from '../../common/android-permissions';
 import { setupAppImmersiveNavPage } from '../../common/app-layout';
+import { errorText, showToast } from '../../common/feedback';
 import { isRecord, toText } from '../../common/value-read';
 
 export const ACCOUNT_LOGIN_PAGE = '/pages/user/login';
@@ -43,7 +44,7 @@ export function buildRedirectQuery(redirect: string): string {
 export function authToast(text: unknown, success = false): void {
   const title = toText(text).trim();
   if (!title) return;
-  platform().feedback.showToast({ title, icon: success ? 'success' : 'none' });
+  showToast(title, success ? 'success' : 'none');
 }
 
 /** A reply that counts as done on these pages: `code` exactly 200. */
@@ -56,9 +57,7 @@ export function replyMsg(reply: unknown): string {
 }
 
 export function errorMsg(e: unknown): string {
-  if (e instanceof Error) return e.message.trim();
-  if (isRecord(e)) return toText(e.message).trim() || toText(e.errMsg).trim();
-  return toText(e).trim();
+  return errorText(e).trim();
 }
 
 /** Pushes a page; the family never replaces itself on a link. */
