@@ -1,6 +1,7 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import DownloadsPage from './invite.vue';
 import UserProfilePage from './profile.vue';
 import LetterChatPage from './letter-chat.vue';
 import MyRadiosPage from './radios.vue';
@@ -15,7 +16,7 @@ import RechargePage from './recharge.vue';
 
 const pages: Record<string, Component> = {
   '/packageUser/letter-chat': LetterChatPage,
-  '/packageUser/invite': StandInPage,
+  '/packageUser/invite': DownloadsPage,
   '/packageUser/points': CoinLedgerPage,
   '/packageUser/custom-service': FeedbackPage,
   '/packageUser/local': StandInPage,
