@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { callPageHook } from '../runtime/hooks';
 import { answerModal, apiRequests, flushPending, modals, simPhone, startRig, tap, toasts, type Rig } from '../testing/index';
 import { SIM_SITE_ORIGIN } from '../../demo-site/sim-bridge';
+import type { SimAlbum } from '../platform/sim/album';
 
 const ROUTE = '/packageUser/radios';
 const pages = { [ROUTE]: () => import('./radios.vue') };
@@ -9,6 +10,7 @@ const blank = ['/pages/user/user', '/packagePlay/radio', '/pages/user/login'];
 const OWN_COVER = `${SIM_SITE_ORIGIN}uploads/covers/own-1.png`;
 
 let rig: Rig;
+const album = () => simPhone().album as SimAlbum;
 afterEach(() => rig.stop());
 
 type Raw = Record<string, unknown>;
@@ -84,14 +86,14 @@ describe('my playlists page', () => {
     });
     await rig.open(ROUTE);
     await openSheetOn(0);
-    simPhone().album.chooserAnswers.push(['_doc/temp/cover.png']);
+    album().chooserAnswers.push(['_doc/temp/cover.png']);
     await tap(sheet()!.querySelector('.res-cover'));
     expect(rig.topVm().editCoverPreview).toBe('_doc/temp/cover.png');
     await tap(sheet()!.querySelector('.res-save'));
     expect(order).toEqual(['upload:cover_file:7']);
     expect(rig.topVm().editCoverLocalPath).toBe('');
 
-    simPhone().album.chooserAnswers.push(['_doc/temp/cover2.png']);
+    album().chooserAnswers.push(['_doc/temp/cover2.png']);
     await tap(sheet()!.querySelector('.res-cover'));
     typeTitle('新名字');
     await tap(sheet()!.querySelector('.res-save'));
@@ -103,10 +105,10 @@ describe('my playlists page', () => {
     serveRadios(() => [radio(7)]);
     await rig.open(ROUTE);
     await openSheetOn(0);
-    simPhone().album.chooserAnswers.push('cancel');
+    album().chooserAnswers.push('cancel');
     await tap(sheet()!.querySelector('.res-cover'));
     expect(toasts()).toEqual([]);
-    simPhone().album.chooseImage = () => Promise.reject(new Error('相册不可用'));
+    album().chooseImage = () => Promise.reject(new Error('相册不可用'));
     await tap(sheet()!.querySelector('.res-cover'));
     expect(toasts()).toEqual(['相册不可用']);
   });
