@@ -53,7 +53,7 @@ async function coldStart(runs: number): Promise<number[]> {
 async function mapperThroughput(rows: number): Promise<number> {
   const { installSim } = await import('../src/platform/sim/index');
   installSim();
-  const api = (await import('../src/common/api-client')).default;
+  const api = await import('../src/common/api-client');
   const raw = Array.from({ length: rows }, (_, i) => ({
     id: i + 1,
     title: `Song ${i}`,

@@ -62,5 +62,3 @@ export function openAlbumDetail(album: unknown): boolean {
   });
   return true;
 }
-
-export default { formatAlbumHeat, getAlbumHeatBg, resolveAlbumId, openAlbumDetail };

@@ -2,33 +2,7 @@
 // media session, and the ways a card button, the lock screen or a headset
 // command reaches the player. Android only; elsewhere every operation returns
 // at once (registering handlers only keeps the record).
-import {
-  buildMediaControlIntent,
-  buildOpenAppIntent,
-  consumeSharedMediaCommand,
-  dispatchMediaCommand,
-  ensureMediaCommandReceiver,
-  ensureMediaSession,
-  hideAndroidMediaNotification,
-  openAndroidNotificationSettings,
-  registerAndroidMediaHandlers,
-  updateMetadata,
-  updatePlaybackState,
-} from './android-media-notification/commands';
-import { formatMediaDisplay, formatMediaTime, getAndroidMediaNotificationError, syncAndroidMediaNotification } from './android-media-notification/card';
-import {
-  buildCardBitmap,
-  copyBitmapForNotification,
-  createFallbackCoverBitmap,
-  cropSquareBitmap,
-  decodeCoverBitmap,
-  dpToPx,
-  loadCoverBitmap,
-  resolveCoverPath,
-  roundCornerBitmap,
-  toLocalFilePath,
-} from './android-media-notification/cover';
-import { capText, isOppoFamilyDevice, resetSharedStateForTests } from './android-media-notification/shared';
+import { resetSharedStateForTests } from './android-media-notification/shared';
 import { startAndroidPlaybackKeepAlive, stopAndroidPlaybackKeepAlive, syncAndroidPlaybackKeepAlive } from './android-playback-keepalive';
 import { registerTestReset } from '../platform/test-resets';
 
@@ -43,36 +17,3 @@ export function resetAndroidMediaNotificationForTests(): void {
   resetSharedStateForTests();
 }
 registerTestReset(resetAndroidMediaNotificationForTests);
-
-export default {
-  registerAndroidMediaHandlers,
-  dispatchMediaCommand,
-  consumeSharedMediaCommand,
-  ensureMediaCommandReceiver,
-  ensureMediaSession,
-  updatePlaybackState,
-  updateMetadata,
-  buildMediaControlIntent,
-  buildOpenAppIntent,
-  hideAndroidMediaNotification,
-  openAndroidNotificationSettings,
-  syncAndroidMediaNotification,
-  formatMediaDisplay,
-  formatMediaTime,
-  capText,
-  isOppoFamilyDevice,
-  getAndroidMediaNotificationError,
-  loadCoverBitmap,
-  resolveCoverPath,
-  toLocalFilePath,
-  decodeCoverBitmap,
-  createFallbackCoverBitmap,
-  cropSquareBitmap,
-  roundCornerBitmap,
-  buildCardBitmap,
-  copyBitmapForNotification,
-  dpToPx,
-  startAndroidPlaybackKeepAlive,
-  stopAndroidPlaybackKeepAlive,
-  syncAndroidPlaybackKeepAlive,
-};

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSim, type SimPlatform } from '../platform/sim';
 import type { SimAndroid, SimAndroidOptions } from '../platform/sim/android';
 import { PlatformError } from '../platform';
-import perms, {
+import {
   MSG_ALBUM_CAMERA_DENIED,
   MSG_ALBUM_DENIED,
   MSG_CAMERA_DENIED,
@@ -17,6 +17,7 @@ import perms, {
   requestAndroidSmsPermission,
   requestAndroidStartupPermissions,
 } from './android-permissions';
+import * as perms from './android-permissions';
 
 const P = (n: string) => `android.permission.${n}`;
 

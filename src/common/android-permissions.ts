@@ -240,18 +240,3 @@ export async function chooseImageWithPermission(options: ChooseImageOptions = {}
     throw chooserError(e);
   }
 }
-
-export default {
-  getAlbumReadPermissions,
-  getAlbumSavePermissions,
-  getCameraPermissions,
-  getSmsReadPermissions,
-  getMediaPlaybackPermissions,
-  requestAndroidPermissions,
-  requestAndroidPermissionsAsync,
-  requestAndroidSmsPermission,
-  requestAndroidStartupPermissions,
-  requestAndroidMediaPermissions,
-  ensureAndroidSaveImagePermission,
-  chooseImageWithPermission,
-};

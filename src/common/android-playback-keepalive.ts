@@ -63,10 +63,3 @@ export function syncAndroidPlaybackKeepAlive(on: boolean, title?: string | null,
   if (on) startAndroidPlaybackKeepAlive(title, text || DEFAULT_TEXT);
   else stopAndroidPlaybackKeepAlive();
 }
-
-export default {
-  startAndroidPlaybackKeepAlive,
-  stopAndroidPlaybackKeepAlive,
-  syncAndroidPlaybackKeepAlive,
-  isAndroidPlaybackKeepAliveStarted,
-};

@@ -3,7 +3,7 @@ import { installSim, type PendingRequest, type SimPlatform, type SimReply } from
 import type { HttpRequest, UploadRequest } from '../platform/types';
 import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
 import { applyBootstrap, getSite, resetSiteSettingsForTests } from './site-settings';
-import api, {
+import {
   ApiError,
   bootstrap,
   buildApiUrl,
@@ -17,6 +17,7 @@ import api, {
   uploadAbsolute,
   uploadFile,
 } from './api-client';
+import * as api from './api-client';
 
 const ORIGIN = 'https://site.test/';
 const BASE = 'https://site.test/api/mp';
@@ -474,8 +475,8 @@ describe('logging', () => {
   });
 });
 
-describe('the default record', () => {
-  it('bundles the mappers and formatters with the pipeline', () => {
+describe('the module surface', () => {
+  it('offers the mappers and formatters with the pipeline in one import', () => {
     expect(api.mapSongItem({ title: 'x' }).name).toBe('x');
     expect(api.formatDateYmd('2024-01-05')).toBe('2024/01/05');
     expect(api.path.appCheckUpdate).toBe('/app/check-update');

@@ -1,32 +1,13 @@
 // The only road from the app to the site's server: runtime configuration, the
 // endpoint table, the bootstrap gate (the first call of a launch, which feeds
-// the site settings), the request pipeline and multipart uploads. Its default
-// record also carries the record mappers and formatters, so a page needs one
-// import for all of them.
+// the site settings), the request pipeline and multipart uploads. It also
+// passes on the record mappers and formatters, so a page needs one import for
+// all of them.
 //
 // Nothing here logs an address, a header, the token or the API key.
 import { PlatformError, platform } from '../platform/index';
 import mpConfig, { joinUrl } from './mp-config';
 import { applyBootstrap, hasForeignScheme, normalizeSiteMediaUrl, resolveImage, type BootstrapPayload } from './site-settings';
-import {
-  formatCoinBalance,
-  formatDownloadCoin,
-  formatSongId,
-  mapAlbumItem,
-  mapArtistItem,
-  mapRadioItem,
-  mapRankItem,
-  mapSongItem,
-  mapUserProfileItem,
-  parseListResult,
-} from './catalogue-records';
-import {
-  formatDateYmd,
-  formatDownloadDate,
-  formatFavDate,
-  formatPlayHistoryDate,
-  formatSongUploadDate,
-} from './date-format';
 import { isRecord, toText, type PlainRecord } from './value-read';
 import { registerTestReset } from '../platform/test-resets';
 
@@ -657,33 +638,3 @@ export function resetApiClientForTests(): void {
   appliedGeneration = 0;
 }
 registerTestReset(resetApiClientForTests);
-
-export default {
-  config,
-  path,
-  buildApiUrl,
-  getAuthToken,
-  bootstrap,
-  parseListResult,
-  mapRadioItem,
-  mapSongItem,
-  mapAlbumItem,
-  mapArtistItem,
-  mapUserProfileItem,
-  mapRankItem,
-  formatCoinBalance,
-  formatDownloadCoin,
-  formatSongId,
-  formatDateYmd,
-  formatSongUploadDate,
-  formatDownloadDate,
-  formatFavDate,
-  formatPlayHistoryDate,
-  request,
-  get,
-  post,
-  put,
-  del,
-  uploadFile,
-  uploadAbsolute,
-};

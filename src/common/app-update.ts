@@ -403,17 +403,3 @@ export async function downloadAndInstallUpdate(payload: Partial<AppUpdatePayload
   p.app.restart();
   return true;
 }
-
-export default {
-  DEFAULT_UPDATE_LOG,
-  readVersionCode,
-  looksLikeApk,
-  getLocalAppVersion,
-  resolveDisplayAppVersion,
-  normalizeUpdatePayload,
-  checkAppUpdate,
-  getDismissedUpdateCode,
-  dismissUpdate,
-  isTrustedPackageUrl,
-  downloadAndInstallUpdate,
-};

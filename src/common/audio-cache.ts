@@ -336,14 +336,3 @@ export async function clearAudioCache(): Promise<{ cleared: true; count: number 
   ]);
   return { cleared: true, count: listed.length };
 }
-
-export default {
-  isLocalAudioPath,
-  getCachedPlaySrc,
-  preferCachedPlaySrc,
-  cacheRemoteAudio,
-  scheduleAudioCache,
-  getAudioCacheStats,
-  clearAudioCache,
-  resetAudioCacheForTests,
-};

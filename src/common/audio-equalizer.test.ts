@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSim, type SimPlatform } from '../platform/sim';
 import type { SimAndroid, SimAndroidOptions } from '../platform/sim/android';
-import eq, {
+import {
   EQ_PRESETS,
   getEqualizerLabel,
   getEqualizerState,
@@ -14,6 +14,7 @@ import eq, {
   setEqualizerPreset,
   suspendEqualizer,
 } from './audio-equalizer';
+import * as eq from './audio-equalizer';
 
 const EQ = 'android.media.audiofx.Equalizer';
 let sim: SimPlatform;
@@ -125,7 +126,7 @@ describe('presets and bands', () => {
     expect(getEqualizerLabel()).toBe(label);
   });
 
-  it('bundles the tables and operations in the default object', () => {
+  it('offers the tables and operations in one import', () => {
     expect(eq.EQ_PRESETS).toBe(EQ_PRESETS);
     expect(EQ_PRESETS.map((p) => p.id)).toEqual(['off', 'flat', 'pop', 'dance', 'bass', 'rock', 'vocal', 'classical', 'custom']);
     expect(eq.EQ_BANDS.map((b) => b.label)).toEqual(['60', '230', '910', '3.6k', '14k']);

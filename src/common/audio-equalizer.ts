@@ -360,16 +360,3 @@ export function suspendEqualizer(): void {
   if (settings.enabled && native.applied) return;
   release(bridge());
 }
-
-export default {
-  EQ_BANDS,
-  EQ_PRESETS,
-  initEqualizer,
-  reapplyEqualizer,
-  getEqualizerState,
-  getEqualizerLabel,
-  setEqualizerPreset,
-  setEqualizerBandGain,
-  resetEqualizer,
-  isEqualizerNativeSupported,
-};

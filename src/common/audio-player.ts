@@ -3,61 +3,10 @@
 // with them, stores its state on every change and publishes it on the event
 // bus ("updatePlayState", "audioPlayerProgress"). Pages call its operations
 // and copy its state; no page owns audio.
-import {
-  S,
-  attachPageHandlers,
-  detachPageHandlers,
-  formatPlayTime,
-  formatSongData,
-  getMiniPlayerHeightRpx,
-  getResumeIntent,
-  getState,
-  isSameTrack,
-  isSameUrl,
-  normalizePlaySrc,
-  persistPlayerState,
-  publishPlayState,
-  publishProgress,
-  resetInner,
-  resetProgress,
-  restoreFromStorage,
-  setResumeIntent,
-  syncPageState,
-} from './audio-player/core';
-import {
-  artistDisplayName,
-  clampVolume,
-  dropContext,
-  ensureContext,
-  getPlaybackRate,
-  getVolume,
-  normalizePlaybackRate,
-  resetBackendForTests,
-  setPlaybackRate,
-  setVolume,
-} from './audio-player/backend';
-import { pause, play, replacePlaySource, seek, toggle } from './audio-player/control';
-import {
-  clearPlaylist,
-  handleNext,
-  nextTrack,
-  prevTrack,
-  removeFromPlaylist,
-  setPlayMode,
-  setPlaylist,
-  switchToTrack,
-} from './audio-player/queue';
-import {
-  cancelLifecycleTimers,
-  clearSleepTimer,
-  getSleepTimerState,
-  initPlayer,
-  onAppHide,
-  onAppShow,
-  resumePlaybackIfNeeded,
-  setSleepTimer,
-  syncPlaybackState,
-} from './audio-player/lifecycle';
+import * as operations from './audio-player/api';
+import { S, getResumeIntent, persistPlayerState, publishPlayState, publishProgress, resetInner, resetProgress, setResumeIntent } from './audio-player/core';
+import { dropContext, resetBackendForTests } from './audio-player/backend';
+import { cancelLifecycleTimers } from './audio-player/lifecycle';
 import { registerTestReset } from '../platform/test-resets';
 
 export type {
@@ -87,47 +36,7 @@ export {
   MINI_PLAYER_HEIGHT_RPX,
 } from './audio-player/core';
 
-export {
-  getState,
-  formatSongData,
-  restoreFromStorage,
-  syncPageState,
-  attachPageHandlers,
-  detachPageHandlers,
-  getMiniPlayerHeightRpx,
-  normalizePlaySrc,
-  isSameUrl,
-  isSameTrack,
-  formatPlayTime,
-  play,
-  pause,
-  toggle,
-  seek,
-  replacePlaySource,
-  setPlaylist,
-  removeFromPlaylist,
-  clearPlaylist,
-  switchToTrack,
-  prevTrack,
-  nextTrack,
-  handleNext,
-  setPlayMode,
-  initPlayer,
-  onAppShow,
-  onAppHide,
-  resumePlaybackIfNeeded,
-  syncPlaybackState,
-  setSleepTimer,
-  clearSleepTimer,
-  getSleepTimerState,
-  getVolume,
-  setVolume,
-  getPlaybackRate,
-  setPlaybackRate,
-  clampVolume,
-  normalizePlaybackRate,
-  artistDisplayName,
-};
+export * from './audio-player/api';
 
 /** Back to a new process's player: the context is ended and every timer cancelled. */
 export function resetAudioPlayerForTests(): void {
@@ -149,38 +58,4 @@ export const playerInternals = {
   inner: S,
 };
 
-export default {
-  getState,
-  formatSongData,
-  restoreFromStorage,
-  syncPageState,
-  attachPageHandlers,
-  detachPageHandlers,
-  getMiniPlayerHeightRpx,
-  ensureContext,
-  play,
-  pause,
-  toggle,
-  seek,
-  replacePlaySource,
-  setPlaylist,
-  removeFromPlaylist,
-  clearPlaylist,
-  switchToTrack,
-  prevTrack,
-  nextTrack,
-  handleNext,
-  setPlayMode,
-  initPlayer,
-  onAppShow,
-  onAppHide,
-  resumePlaybackIfNeeded,
-  syncPlaybackState,
-  setSleepTimer,
-  clearSleepTimer,
-  getSleepTimerState,
-  getVolume,
-  setVolume,
-  getPlaybackRate,
-  setPlaybackRate,
-};
+export default operations;

@@ -356,29 +356,3 @@ export function confirmScanLogin(scene: unknown) {
 export function markScanLoginScanned(scene: unknown) {
   return post(path.authQrScanned, { scene: t(scene) });
 }
-
-export default {
-  LOGIN_PAGE,
-  getAuthToken,
-  getStoredUser,
-  isUserLoggedIn,
-  buildUserInfo,
-  saveUserInfo,
-  applyAuthResult,
-  clearAuthStorage,
-  validateAuthSession,
-  navigateToLogin,
-  ensureLoggedIn,
-  finishLoginNavigation,
-  normalizeMobile,
-  accountLogin,
-  sendPhoneCode,
-  phoneLogin,
-  registerAccount,
-  sendFindPwdCode,
-  findPassword,
-  resetPassword,
-  parseScanLoginScene,
-  confirmScanLogin,
-  markScanLoginScanned,
-};

@@ -8,5 +8,3 @@ export const DEFAULT_AVATAR: string = defaultAvatar();
 export function resolveAvatarUrl(value: unknown): string {
   return resolveImage(value, defaultAvatar());
 }
-
-export default { DEFAULT_AVATAR, resolveAvatarUrl };

@@ -25,5 +25,3 @@ export function bindBackgroundRemoteControls(ctx: BackgroundAudio | null | undef
 export function requestAndroidMediaPermissions(): boolean {
   return requestMediaGroup();
 }
-
-export default { createBackgroundAudioContext, bindBackgroundRemoteControls, requestAndroidMediaPermissions };

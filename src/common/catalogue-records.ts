@@ -377,16 +377,3 @@ export function formatSongId(item: unknown): string {
   const n = toInt(pickSet(rec(item), 'id', 'song_id', 'songs_id'));
   return n > 0 ? `ID：${n}` : 'ID：--';
 }
-
-export default {
-  parseListResult,
-  mapRadioItem,
-  mapSongItem,
-  mapAlbumItem,
-  mapArtistItem,
-  mapUserProfileItem,
-  mapRankItem,
-  formatCoinBalance,
-  formatDownloadCoin,
-  formatSongId,
-};

@@ -137,5 +137,3 @@ export function goToPopularityChart(): void {
     .router.navigateTo({ url })
     .catch((e: unknown) => console.warn('[chart-cover] opening the hot chart failed', e));
 }
-
-export default { findChartCover, findChartBackground, goToPopularityChart, chartLinkKey };

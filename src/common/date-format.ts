@@ -90,11 +90,3 @@ export function formatFavDate(item: unknown, fallback = '未知时间'): string 
 export function formatPlayHistoryDate(item: unknown, fallback = '未知时间'): string {
   return itemDate(item, ['playTime', 'play_time', 'saved_at'], fallback);
 }
-
-export default {
-  formatDateYmd,
-  formatSongUploadDate,
-  formatDownloadDate,
-  formatFavDate,
-  formatPlayHistoryDate,
-};

@@ -117,11 +117,3 @@ export async function scanPosterAndPlay(): Promise<boolean> {
 export function buildSongDeepLink(id: unknown): string {
   return buildH5ShareUrl(id);
 }
-
-export default {
-  extractSongIdFromText,
-  openSongByDeepLinkId,
-  handleIncomingDeepLink,
-  scanPosterAndPlay,
-  buildSongDeepLink,
-};

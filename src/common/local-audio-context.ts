@@ -300,5 +300,3 @@ export function createNativeLocalAudioContext(): InnerAudio {
   };
   return ctx;
 }
-
-export default { createNativeLocalAudioContext };

@@ -139,5 +139,3 @@ export function parseLocalAudioMeta(file: { path?: unknown; name?: unknown; size
   const idSource = text(file?.sourcePath) || path || name;
   return { path, name, title, size: Number.isFinite(size) ? size : 0, id: localAudioId(idSource) };
 }
-
-export default { pickLocalAudioFiles, parseLocalAudioMeta, hashText, localAudioId, PICK_TITLE, PICK_TYPES };

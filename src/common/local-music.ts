@@ -411,27 +411,3 @@ export async function persistDownloadedAudio(tempPath: unknown, name?: unknown):
     return temp;
   }
 }
-
-export default {
-  LOCAL_MUSIC_STORAGE_KEY,
-  LOCAL_MUSIC_LIMIT,
-  LOCAL_MUSIC_DIR,
-  isLocalAudioSrc,
-  toAppAudioPath,
-  normalizeAppLocalAudioSrc,
-  resolveLocalPlayUrl,
-  localAudioSrcCandidates,
-  getLocalMusicList,
-  saveLocalMusicList,
-  formatLocalMusicSong,
-  addLocalMusicSong,
-  addLocalMusicFile,
-  removeLocalMusicSong,
-  clearLocalMusicList,
-  checkDownloadedAudio,
-  downloadToLocalMusic,
-  persistDownloadedAudio,
-  safeFileName,
-  audioExtensionOf,
-  sameSongId,
-};

@@ -20,5 +20,3 @@ export async function switchMainPage(path: string): Promise<boolean> {
     return false;
   }
 }
-
-export default { switchMainPage };

@@ -44,5 +44,3 @@ export function handleMainTabChange(index: number, list: readonly unknown[]): bo
   if (!isRecord(entry) || !toText(entry.path).trim()) return false;
   return goMainTab(entry.path);
 }
-
-export default { USER_TAB_PATH, MAIN_TAB_LIST, goMainTab, handleMainTabChange };

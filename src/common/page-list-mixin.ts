@@ -121,11 +121,3 @@ export function createPageListMixin(options: PageListMixinOptions = {}) {
 export const listPageMixin = createPageListMixin({ tabBar: false });
 export const tabBarPageMixin = createPageListMixin({ tabBar: true });
 export const tabBarCenterPageMixin = createPageListMixin({ tabBar: true });
-
-export default {
-  createPageListMixin,
-  getMiniPlayerStackOffsetRpx,
-  listPageMixin,
-  tabBarPageMixin,
-  tabBarCenterPageMixin,
-};

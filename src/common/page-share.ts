@@ -76,5 +76,3 @@ export const pageShareMixin = defineComponent({
     return buildShareFromPage(this);
   },
 });
-
-export default { setPageShare, buildShareFromPage, pageShareMixin };

@@ -169,18 +169,3 @@ export function addSongToPlayHistory(song: unknown, options: AddToHistoryOptions
 export function recordSongPlayStart(song: unknown, defaultCover = ''): PlayHistoryEntry[] {
   return addSongToPlayHistory(song, { incrementTotal: true, defaultCover });
 }
-
-export default {
-  HISTORY_STORAGE_KEY,
-  TOTAL_PLAY_COUNT_KEY,
-  HISTORY_LIMIT,
-  parsePlayHistory,
-  getPlayHistory,
-  savePlayHistory,
-  getRecentPlayCount,
-  getTotalPlayCount,
-  incrementTotalPlayCount,
-  formatHistorySong,
-  addSongToPlayHistory,
-  recordSongPlayStart,
-};

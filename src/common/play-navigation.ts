@@ -17,5 +17,3 @@ export async function navigateToPlayPage(url: string = PLAY_PAGE): Promise<void>
     }
   }
 }
-
-export default { navigateToPlayPage, PLAY_PAGE };

@@ -34,5 +34,3 @@ export function getTrackQuality(track: unknown): string {
   const text = typeof q === 'string' || typeof q === 'number' ? String(q).trim() : '';
   return text || QUALITY_STANDARD;
 }
-
-export default { getSongIdFromTrack, getTrackQuality, QUALITY_STANDARD, QUALITY_HIGH };

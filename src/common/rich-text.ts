@@ -58,5 +58,3 @@ export function sanitizeRichText(html: unknown): string {
   addLinkHook();
   return DOMPurify.sanitize(text, { FORBID_TAGS, FORBID_ATTR, ALLOWED_URI_REGEXP: ALLOWED_URI });
 }
-
-export default { sanitizeRichText, escapeHtml };

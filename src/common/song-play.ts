@@ -177,5 +177,3 @@ export function playSongFromList(song?: unknown, list: unknown = [], index: unkn
   setPlaylist(queue, queueIndex, opts.autoPlay !== false);
   return true;
 }
-
-export default { playSongFromList, buildPlayListItem, isSamePlaylistItem };

@@ -297,21 +297,3 @@ export async function collectSongItem(song: unknown): Promise<FavResult> {
   }
   return result;
 }
-
-export default {
-  getCurrentUid,
-  clearDefaultRadioCache,
-  fetchUserRadios,
-  createUserRadio,
-  updateUserRadio,
-  shareUserRadio,
-  uploadUserRadioCover,
-  addSongToRadio,
-  resolveDefaultRadioId,
-  checkSongFav,
-  addSongFav,
-  removeSongFav,
-  toggleSongFav,
-  collectSongItem,
-  ensureLoggedIn,
-};

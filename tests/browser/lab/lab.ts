@@ -2,9 +2,9 @@
 // platform, without going through a page of the app.
 import { installWebPlatform } from '../../../src/platform/web/index';
 import { platform } from '../../../src/platform/index';
-import localMusic from '../../../src/common/local-music';
-import audioCache from '../../../src/common/audio-cache';
-import richText from '../../../src/common/rich-text';
+import * as localMusic from '../../../src/common/local-music';
+import * as audioCache from '../../../src/common/audio-cache';
+import * as richText from '../../../src/common/rich-text';
 
 installWebPlatform();
 
