@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getState,
   pause,
+  onAppHide,
+  onAppShow,
   play,
   playerInternals,
   replacePlaySource,
@@ -108,10 +110,12 @@ describe('loading and the audio cache', () => {
     expect(sim.audioSim.native.map((p) => p.url)).toEqual([streamOf(2)]);
   });
 
-  it('records a play start once per track in the play history', async () => {
+  it('records a play start once per track in the play history, once audio has moved', async () => {
     const counts = record(sim, 'playHistoryUpdated');
     setPlaylist([song(3)], 0, true);
     await settle(100);
+    expect(counts).toEqual([]);
+    await settle(1500);
     pause();
     play();
     await settle(100);
@@ -152,6 +156,42 @@ describe('failures', () => {
     await settle(500);
     expect(sim.feedback.toasts.map((t) => t.title)).toEqual(['本地文件无法播放，请重新下载']);
     expect(getState().isPlaying).toBe(false);
+  });
+
+  describe('a song that fails the way a browser element does (404, an HTML page)', () => {
+    const broken = { errCode: 4, errMsg: 'MEDIA_ELEMENT_ERROR: Format error' };
+    beforeEach(() => {
+      // The in-app element, as in a browser.
+      sim = freshPlayer({ platform: 'ios' });
+    });
+
+    it('reads paused, reports once, records no play, and no hide and show resumes it', async () => {
+      const counts = record(sim, 'playHistoryUpdated');
+      sim.audioSim.script(streamOf(4), { browserFail: broken });
+      setPlaylist([song(4)], 0, true);
+      await settle(100);
+      expect(sim.feedback.toasts.map((t) => t.title)).toEqual(['播放失败']);
+      expect(getState()).toMatchObject({ isPlaying: false, isLoading: false });
+      onAppHide();
+      onAppShow();
+      await settle(3000);
+      expect(getState().isPlaying).toBe(false);
+      expect(sim.storage.get('playState')).toMatchObject({ isPlaying: false });
+      expect(sim.storage.get('audioResumeIntent')).toBe(false);
+      expect(sim.feedback.toasts).toHaveLength(1);
+      expect(counts).toEqual([]);
+    });
+
+    it('loads the song again on the next play, and it plays once the network is back', async () => {
+      sim.audioSim.script(streamOf(4), { browserFail: broken });
+      setPlaylist([song(4)], 0, true);
+      await settle(100);
+      sim.audioSim.script(streamOf(4), { browserFail: undefined });
+      play();
+      await settle(400);
+      expect(getState().isPlaying).toBe(true);
+      expect(getState().currentPlayTime).toBeGreaterThan(0);
+    });
   });
 
   it('ends playback on a final error so that no show or launch retries the song', async () => {

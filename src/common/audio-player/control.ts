@@ -146,6 +146,7 @@ export function isContextPlaying(): boolean {
   const ctx = S.ctx;
   if (!ctx || !hasSrc(current())) return false;
   try {
+    if (S.failedSrc && S.failedSrc === toText(ctx.src)) return false;
     if (S.useBackgroundAudio || typeof ctx.paused === 'boolean') return Boolean(ctx.src) && ctx.paused === false;
     return st().isPlaying && Boolean(ctx.src);
   } catch {
@@ -264,6 +265,7 @@ export function applyTrackSource(play = false, position: unknown = 0, gen = S.lo
     if (chosen !== t.src) t.src = chosen;
     const changed = !holdsTrack(ctx, t);
     if (changed) {
+      S.failedSrc = '';
       if (S.useBackgroundAudio) {
         const bg = ctx as BackgroundAudio;
         bg.title = t.title || '未知歌曲';
@@ -427,6 +429,8 @@ function fallBackToNetwork(t: PlayTrack): boolean {
 }
 
 function onError(ctx: PlayerAudioContext, info?: AudioErrorInfo): void {
+  // One failed load is one failure, however many reports the context sends.
+  if (S.failedSrc && S.failedSrc === toText(ctx.src)) return;
   const t = current();
   const s = st();
   if (t && playsCachedCopy(t) && fallBackToNetwork(t)) return;
@@ -451,6 +455,8 @@ function onError(ctx: PlayerAudioContext, info?: AudioErrorInfo): void {
     }
   }
   S.candidateIndex = 0;
+  S.failedSrc = toText(ctx.src);
+  S.playRecordPending = false;
   console.error('音频播放错误', info);
   s.isPlaying = false;
   s.isLoading = false;
@@ -479,8 +485,9 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       s.isLoading = false;
       S.switching = false;
       setResumeIntent(true);
-      const t = current();
-      if (t) recordPlayStart(t);
+      // Counted as a play once audio moves (timeUpdate): a source that fails
+      // right after this report was never heard.
+      S.playRecordPending = true;
       applyPlaybackRate();
       applyVolume();
       refreshMediaCard(true);
@@ -513,6 +520,11 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
     when(() => {
       reseekIfRewound();
       readContextPosition();
+      if (S.playRecordPending && num(ctx.currentTime) > 0) {
+        S.playRecordPending = false;
+        const t = current();
+        if (t) recordPlayStart(t);
+      }
       publishProgress(false);
       const now = Date.now();
       if (now - S.lastCardSync >= CARD_SYNC_MS && hasSrc(current())) {
@@ -587,6 +599,11 @@ export function play(): boolean {
       reapplyEqualizer();
     } catch {
       // plays without the equalizer
+    }
+    if (S.failedSrc && S.failedSrc === toText(ctx.src)) {
+      // The last load of this song failed (a network blip, say): load it again.
+      S.failedSrc = '';
+      ctx.src = '';
     }
     if (holdsTrack(ctx, t)) {
       const c = num(ctx.currentTime);

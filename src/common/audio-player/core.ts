@@ -97,6 +97,14 @@ function initialInner() {
     switching: false,
     isAudioReady: false,
     lastRecordedId: null as string | null,
+    /** A play was reported but no audio has moved yet: the history entry waits for it. */
+    playRecordPending: false,
+    /**
+     * The source whose load failed for good. The context may go on reading
+     * "not paused" (a browser element does), but nothing plays; a new play
+     * loads it again.
+     */
+    failedSrc: '',
     lastPlaylistKey: '',
     lastPlaylistAt: 0,
     lastProgressAt: 0,

@@ -35,6 +35,12 @@ export interface SimSourceScript {
   fail?: AudioErrorInfo;
   /** The source starts but its position never moves (a file that does not really play). */
   stall?: boolean;
+  /**
+   * Fails the way a browser's audio element does on a 404 or an HTML page:
+   * "play" is reported first, then the error twice (the element's error and
+   * the refused play), and `paused` keeps reading false.
+   */
+  browserFail?: AudioErrorInfo;
 }
 
 interface Scripts {
@@ -59,6 +65,8 @@ export class SimAudioElement {
   playbackRate = 1;
   destroyed = false;
   private _src = '';
+  /** Like a browser element after a failed load: play() does nothing until a source is set again. */
+  private loadFailed = false;
   private _position = 0;
   private _duration = 0;
   private _paused = true;
@@ -80,6 +88,7 @@ export class SimAudioElement {
   set src(v: string) {
     const next = String(v ?? '');
     this.log.push({ op: 'src', args: [next] });
+    this.loadFailed = false;
     if (next === this._src) return;
     this._src = next;
     this._position = 0;
@@ -111,7 +120,7 @@ export class SimAudioElement {
 
   play(): void {
     this.log.push({ op: 'play', args: [] });
-    if (this.destroyed || !this._src) return;
+    if (this.destroyed || !this._src || this.loadFailed) return;
     if (!this.scripts.options.autoEvents) {
       this._paused = false;
       return;
@@ -125,6 +134,15 @@ export class SimAudioElement {
       if (script.fail) {
         this._paused = true;
         this.emit('error', { ...script.fail });
+        return;
+      }
+      if (script.browserFail) {
+        const info = script.browserFail;
+        this._paused = false;
+        this.loadFailed = true;
+        this.emit('play');
+        this.later(() => this.emit('error', { ...info }), 5);
+        this.later(() => this.emit('error', { ...info }), 15);
         return;
       }
       this._paused = false;

@@ -141,7 +141,9 @@ function createElementAudio(): ElementAudio {
       return Number.isFinite(el.duration) ? el.duration : 0;
     },
     get paused() {
-      return el.paused;
+      // After a failed load (a 404, an HTML page) the element keeps reading
+      // "not paused", though nothing plays.
+      return el.paused || el.error !== null || (Boolean(shownSrc) && !resolving && el.networkState === el.NETWORK_NO_SOURCE);
     },
     play() {
       if (resolving) playWhenLoaded = true;
