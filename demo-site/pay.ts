@@ -167,8 +167,10 @@ export function createDemoPay(state: DemoState, publicUser: (ctx: ReplyContext, 
     if (!path.startsWith(CASHIER_PREFIX)) return null;
     if (path === CASHIER_PATH && (method === 'GET' || method === 'HEAD')) return cashierPage(orders.get(text(url.searchParams.get('out_trade_no'))));
     if (path === CASHIER_PAY_PATH && method === 'POST') {
-      const o = payOrder(text(body.out_trade_no));
-      return o ? cashierPage(o, true) : cashierPage(undefined);
+      const no = text(body.out_trade_no);
+      const before = orders.get(no)?.paid ?? false;
+      const o = payOrder(no);
+      return o ? cashierPage(o, !before) : cashierPage(undefined);
     }
     const m = QR_PATH.exec(path);
     if (m && (method === 'GET' || method === 'HEAD')) {
