@@ -1,6 +1,7 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import FavouritesPage from './collection.vue';
 import DownloadsPage from './invite.vue';
 import UserProfilePage from './profile.vue';
 import LetterChatPage from './letter-chat.vue';
@@ -20,7 +21,7 @@ const pages: Record<string, Component> = {
   '/packageUser/points': CoinLedgerPage,
   '/packageUser/custom-service': FeedbackPage,
   '/packageUser/local': StandInPage,
-  '/packageUser/collection': StandInPage,
+  '/packageUser/collection': FavouritesPage,
   '/packageUser/follow': FollowsPage,
   '/packageUser/radios': MyRadiosPage,
   '/packageUser/profile': UserProfilePage,
