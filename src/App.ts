@@ -12,6 +12,7 @@ import { formatSongData, initPlayer, onAppHide, onAppShow, setPlaylist, type Pla
 import { extractSongIdFromText, handleIncomingDeepLink } from './common/deep-link';
 import type { SongLike } from './common/song-play';
 import { isRecord, toText, type PlainRecord } from './common/value-read';
+import { errorText } from './common/feedback';
 
 const BOOTSTRAP_FALLBACK_MESSAGE = '请检查后台小程序插件配置与 mp-config';
 
@@ -142,12 +143,6 @@ export function handlePlaySongRequest(payload: unknown): void {
 
 // ---------------------------------------------------------------- the root
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e) return e;
-  return BOOTSTRAP_FALLBACK_MESSAGE;
-}
-
 function syncSafeArea(): void {
   try {
     syncAppSafeAreaCssVar();
@@ -168,7 +163,7 @@ function startBootstrap(): void {
   bootstrap().catch((e: unknown) => {
     console.warn('小程序启动校验失败', e);
     platform()
-      .feedback.showModal({ title: '无法加载', content: messageOf(e), showCancel: false })
+      .feedback.showModal({ title: '无法加载', content: errorText(e, BOOTSTRAP_FALLBACK_MESSAGE), showCancel: false })
       .catch((err: unknown) => console.warn('[app] the failure dialog could not be shown', err));
   });
 }

@@ -5,11 +5,12 @@
 // all of them.
 //
 // Nothing here logs an address, a header, the token or the API key.
-import { PlatformError, platform } from '../platform/index';
+import { platform } from '../platform/index';
 import mpConfig, { joinUrl } from './mp-config';
 import { applyBootstrap, hasForeignScheme, normalizeSiteMediaUrl, resolveImage, type BootstrapPayload } from './site-settings';
 import { isRecord, toText, type PlainRecord } from './value-read';
 import { registerTestReset } from '../platform/test-resets';
+import { errorText } from './feedback';
 
 export * from './catalogue-records';
 export type { BootstrapPayload, SiteSnapshot } from './site-settings';
@@ -310,12 +311,6 @@ function replyCode(body: unknown): number | undefined {
 const isSuccessCode = (code: number | undefined) => code === undefined || code === 0 || code === 200;
 const isRefusedCode = (code: number | undefined) => code === 401 || code === 403;
 
-function platformErrorText(e: unknown): string {
-  if (e instanceof PlatformError) return e.errMsg;
-  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg;
-  return e instanceof Error ? e.message : '';
-}
-
 // ---------------------------------------------------------------- bootstrap gate
 
 export interface BootstrapReply extends PlainRecord {
@@ -339,7 +334,7 @@ async function sendBootstrap(generation: number): Promise<BootstrapReply> {
       timeout: config.timeout,
     });
   } catch (e) {
-    throw new ApiError(platformErrorText(e) || '网络异常', { kind: 'network', source: 'bootstrap' });
+    throw new ApiError(errorText(e) || '网络异常', { kind: 'network', source: 'bootstrap' });
   }
   const body = res.data;
   if (res.statusCode !== 200) {
@@ -492,7 +487,7 @@ export async function request(apiPath: string, options: RequestOptions = {}): Pr
     res = await platform().http.request({ url, method, data: body, header: apiHeaders(token, true), timeout: config.timeout });
   } catch (e) {
     // No reply at all: never a configuration problem, so no toast.
-    throw new ApiError(`请求失败: ${platformErrorText(e) || '网络异常'}`, { kind: 'network', source: 'request' });
+    throw new ApiError(`请求失败: ${errorText(e) || '网络异常'}`, { kind: 'network', source: 'request' });
   }
 
   if (res.statusCode === 200 && isSuccessCode(replyCode(res.data))) {
@@ -595,7 +590,7 @@ async function sendUpload(url: string, filePath: string, name: string, formData:
   try {
     res = await platform().http.uploadFile({ url, filePath, name, formData, header, timeout });
   } catch (e) {
-    throw uploadError(platformErrorText(e) || '上传失败');
+    throw uploadError(errorText(e) || '上传失败');
   }
   return readUploadReply(res.statusCode, res.data);
 }

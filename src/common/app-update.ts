@@ -7,11 +7,12 @@
 // https from the site's own host (or from the configured development origin on
 // this machine), and when the server names its SHA-256 the file must match.
 import { platform, type AndroidBridge } from '../platform/index';
-import { PlatformError, type PlainRecord } from '../platform/types';
+import type { PlainRecord } from '../platform/types';
 import mpConfig from './mp-config';
 import { aboutVersion } from './site-settings';
 import { bootstrap, get, path as apiPath } from './api-client';
 import { isRecord, toText } from './value-read';
+import { errorText } from './feedback';
 import { registerTestReset } from '../platform/test-resets';
 
 export interface AppUpdatePayload {
@@ -109,13 +110,6 @@ function removeLegacyKey(): void {
   } catch (e) {
     console.warn(`${LOG} the old dismissal key could not be removed`, e);
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof PlatformError) return e.errMsg || e.message;
-  if (e instanceof Error) return e.message;
-  if (isRecord(e)) return toText(e.message) || toText(e.msg) || toText(e.errMsg);
-  return '';
 }
 
 // ---------------------------------------------------------------- versions

@@ -2,7 +2,8 @@
 // starts from the phone: an index in storage, files in "_doc/audio_cache",
 // least-recently-used eviction under an entry and a byte limit, and at most
 // one download per song and quality.
-import { hasPlatform, platform, PlatformError, type FileSystem } from '../platform';
+import { hasPlatform, platform, type FileSystem } from '../platform';
+import { errorText } from './feedback';
 import { checkDownloadedAudio, fileSystem, isLocalAudioSrc } from './local-music';
 import { getSongIdFromTrack, getTrackQuality } from './play-quality';
 import { registerTestReset } from '../platform/test-resets';
@@ -37,8 +38,6 @@ type CacheIndex = Record<string, AudioCacheEntry>;
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-const errorText = (e: unknown): string =>
-  e instanceof PlatformError ? e.errMsg : e instanceof Error ? e.message : text(e);
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;

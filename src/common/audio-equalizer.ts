@@ -4,6 +4,7 @@
 // "unsupported".
 import { platform, type AndroidBridge, type JavaValue } from '../platform';
 import { registerTestReset } from '../platform/test-resets';
+import { errorText } from './feedback';
 
 export interface EqBand {
   id: number;
@@ -106,11 +107,6 @@ export function normalizeGains(list: unknown): number[] {
 function millibels(gain: number): number {
   const mb = Math.round(100 * gain);
   return Math.min(native.range[1], Math.max(native.range[0], mb));
-}
-
-function errorText(e: unknown, fallback: string): string {
-  const m = e instanceof Error ? e.message : e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : '';
-  return m || fallback;
 }
 
 // ---------------------------------------------------------------- platform

@@ -8,6 +8,7 @@ import { playSongFromList } from './song-play';
 import { navigateToPlayPage, PLAY_PAGE } from './play-navigation';
 import { buildH5ShareUrl } from './share';
 import { isRecord, toText } from './value-read';
+import { errorText } from './feedback';
 
 export const OPEN_LOADING_TEXT = '打开中';
 export const OPEN_FAILED_TEXT = '打开歌曲失败';
@@ -48,12 +49,6 @@ function leadingId(id: unknown): number {
   return m ? wholeNumber(m[0]) : 0;
 }
 
-function messageOf(e: unknown, fallback: string): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (isRecord(e) && typeof e.errMsg === 'string' && e.errMsg) return e.errMsg;
-  return fallback;
-}
-
 export interface OpenSongOptions {
   /** Shows the loading mask "打开中" while the song loads; on unless exactly false. */
   showLoading?: boolean;
@@ -81,7 +76,7 @@ export async function openSongByDeepLinkId(id: unknown, options: OpenSongOptions
     return true;
   } catch (e) {
     console.warn('[deep-link] opening the song failed', e);
-    fb.showToast({ title: messageOf(e, OPEN_FAILED_TEXT), icon: 'none' });
+    fb.showToast({ title: errorText(e, OPEN_FAILED_TEXT), icon: 'none' });
     return false;
   } finally {
     if (masked) fb.hideLoading();

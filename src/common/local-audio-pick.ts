@@ -1,7 +1,8 @@
 // Choosing audio files from the phone's storage and copying them into the
 // local music library's directory, and the name, title and id of an imported
 // file.
-import { PlatformError } from '../platform';
+import { errorText } from './feedback';
+
 import { fileSystem, getLocalMusicList, LOCAL_MUSIC_DIR, sameSongId, toAppAudioPath } from './local-music';
 
 export const PICK_TITLE = '选择音频文件';
@@ -29,8 +30,6 @@ export interface LocalAudioMeta {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-const errorText = (e: unknown): string =>
-  e instanceof PlatformError ? e.errMsg : e instanceof Error ? e.message : text(e);
 
 /** A 32-bit rolling hash of a text (h = h * 31 + code unit), absolute, in base 36. */
 export function hashText(value: string): string {

@@ -2,7 +2,8 @@
 // references into addresses the player can open, and getting audio files into
 // the library's directory (download with an audio check, copy of a temporary
 // file).
-import { hasPlatform, platform, PlatformError, SAVED_FILES_DIR, type FileSystem } from '../platform';
+import { hasPlatform, platform, SAVED_FILES_DIR, type FileSystem } from '../platform';
+import { errorText } from './feedback';
 
 export const LOCAL_MUSIC_STORAGE_KEY = 'local_music_library';
 export const LOCAL_MUSIC_LIMIT = 200;
@@ -276,8 +277,6 @@ export function clearLocalMusicList(): LocalMusicEntry[] {
 
 // ---------------------------------------------------------------- getting files in
 
-const errorText = (e: unknown): string =>
-  e instanceof PlatformError ? e.errMsg : e instanceof Error ? e.message : text(e);
 
 /** A name that is safe inside a file name: ASCII letters, digits, "_", "." and "-". */
 export function safeFileName(name: unknown): string {

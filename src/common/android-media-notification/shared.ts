@@ -1,6 +1,7 @@
 // State and bridge helpers shared by the command side, the card side and the
 // cover art of the Android media notification.
 import { androidBridge, platform, type AndroidBridge, type JavaValue } from '../../platform';
+import { errorText } from '../feedback';
 
 export const LOG_PREFIX = '[android-media] ';
 
@@ -127,11 +128,8 @@ function detail(v: unknown): string {
   }
 }
 
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
+/** A failure as text for the log: its readable text, else the value itself as text. */
+export const errorMessage = (e: unknown): string => errorText(e, String(e));
 
 export function log(message: string, ...details: unknown[]): void {
   console.log(LOG_PREFIX + message, ...details.map(detail));

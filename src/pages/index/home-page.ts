@@ -8,6 +8,7 @@ import { tabPageNavMixin } from '../../common/tab-page-nav-mixin';
 import { MAIN_TAB_LIST, USER_TAB_PATH, goMainTab } from '../../common/main-tab';
 import {
   bootstrap,
+  config,
   formatDownloadCoin,
   formatSongId,
   get,
@@ -41,6 +42,7 @@ import { checkAppUpdate, type AppUpdatePayload } from '../../common/app-update';
 import { goToPopularityChart } from '../../common/chart-cover';
 import { getAppTabBodyPaddingTopPx, getCustomNavMetrics } from '../../common/app-layout';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
+import { errorText } from '../../common/feedback';
 import { rpxToPx } from '../../runtime/rpx';
 import { lengthText } from '../../components/kit-length';
 import {
@@ -98,12 +100,11 @@ interface PageRuntimeParts {
   typewriter: Typewriter | null;
   chartLoad: number;
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** The site settings did not load: the sections stay empty until they do. */
+  bootFailed: boolean;
+  refilling: boolean;
 }
 const parts = new WeakMap<object, PageRuntimeParts>();
-
-function messageOf(e: unknown): unknown {
-  return e instanceof Error ? e.message : e;
-}
 
 const sectionDisplay = (title: string, moreLink = ''): SectionDisplay => ({ title, moreText: '更多', moreLink });
 
@@ -257,7 +258,7 @@ export default defineComponent({
     },
   },
   onLoad() {
-    const own: PageRuntimeParts = { typewriter: null, chartLoad: 0, timers: new Set() };
+    const own: PageRuntimeParts = { typewriter: null, chartLoad: 0, timers: new Set(), bootFailed: false, refilling: false };
     parts.set(this, own);
     own.typewriter = createTypewriter(
       this.searchMessages,
@@ -290,6 +291,7 @@ export default defineComponent({
     this.showSiteAnnouncements();
   },
   onShow() {
+    void this.refillAfterFailedBootstrap();
     this.checkLoginStatus();
     void this.refreshHeroPadding();
     this.showSiteAnnouncements();
@@ -412,7 +414,7 @@ export default defineComponent({
         const reply = await get(path.slider);
         this.index_slider = buildSlides(reply, this.defaultCover);
       } catch (e) {
-        console.error('轮播图加载失败：', messageOf(e));
+        console.error('轮播图加载失败：', errorText(e) || e);
         this.index_slider = [];
       } finally {
         this.loadingSlider = false;
@@ -434,10 +436,40 @@ export default defineComponent({
           latest: isHomeSectionEnabled('latest'),
         };
       } catch (e) {
-        console.error('首页配置加载失败：', messageOf(e));
+        console.error('首页配置加载失败：', errorText(e) || e);
+        const own = parts.get(this);
+        if (own && !config.bootstrapped) own.bootFailed = true;
       } finally {
         this.loadingHomeConfig = false;
       }
+    },
+    /**
+     * After a failed bootstrap (no network at launch, say) the page would stay
+     * empty for good: on the next show or chart-tab tap the bootstrap is asked
+     * once more (sharing any request in flight), and once it has succeeded
+     * every section that is still empty loads again.
+     */
+    async refillAfterFailedBootstrap() {
+      const own = parts.get(this);
+      if (!own || !own.bootFailed || own.refilling || config.bootstrapped) return;
+      own.refilling = true;
+      try {
+        await bootstrap();
+      } catch (e) {
+        console.warn('首页配置仍未加载：', errorText(e) || e);
+        return;
+      } finally {
+        own.refilling = false;
+      }
+      own.bootFailed = false;
+      if (this.index_slider.length === 0) void this.getSliderList();
+      await this.getHomeConfig();
+      if (this.index_radio.length === 0) void this.getRadioList();
+      if (this.musics.length === 0) void this.getMonthHotSongs();
+      if (this.djArtists.length === 0) void this.getDjArtists();
+      if (this.latestPublishedSongs.length === 0) void this.getLatestPublished();
+      if (this.index_album.length === 0) void this.getAlbumList();
+      if (this.categorySongs.length === 0) void this.loadHomeChartTabs();
     },
     sectionState(): HomeSectionState {
       return {
@@ -465,7 +497,7 @@ export default defineComponent({
           .map((r) => mapRadioItem(r))
           .filter((r) => Number(r.status) === 1);
       } catch (e) {
-        console.error('获取推荐歌单失败：', messageOf(e));
+        console.error('获取推荐歌单失败：', errorText(e) || e);
         this.index_radio = [];
       } finally {
         this.loadingRadio = false;
@@ -482,7 +514,7 @@ export default defineComponent({
         const reply = await get(path.songsMonthHot, { size: this.hotMusicPageSize });
         this.musics = parseListResult(reply).map((r) => mapSongItem(r));
       } catch (e) {
-        console.error('获取近期热播失败：', messageOf(e));
+        console.error('获取近期热播失败：', errorText(e) || e);
         this.musics = [];
       } finally {
         this.loadingMusics = false;
@@ -501,7 +533,7 @@ export default defineComponent({
           .map((r) => mapArtistItem(r))
           .slice(0, this.djArtistSize);
       } catch (e) {
-        console.error('获取DJ制作人失败：', messageOf(e));
+        console.error('获取DJ制作人失败：', errorText(e) || e);
         this.djArtists = [];
       } finally {
         this.loadingDjArtists = false;
@@ -518,7 +550,7 @@ export default defineComponent({
         const reply = await get(path.songsLatest, { size: this.latestPublishedSize });
         this.latestPublishedSongs = parseListResult(reply).map((r) => formatSongItem(r, this.defaultCover));
       } catch (e) {
-        console.error('获取最新发布失败：', messageOf(e));
+        console.error('获取最新发布失败：', errorText(e) || e);
         this.latestPublishedSongs = [];
       } finally {
         this.loadingLatestPublished = false;
@@ -532,7 +564,7 @@ export default defineComponent({
           .map((r) => mapAlbumItem(r))
           .slice(0, this.albumSize);
       } catch (e) {
-        console.error('获取专辑数据失败：', messageOf(e));
+        console.error('获取专辑数据失败：', errorText(e) || e);
         this.index_album = [];
       } finally {
         this.loadingAlbum = false;
@@ -547,7 +579,7 @@ export default defineComponent({
         const reply = await get(path.chartList, { scene: 'home' });
         tabs = buildChartTabs(parseListResult(reply));
       } catch (e) {
-        console.error('获取首页榜单分类失败：', messageOf(e));
+        console.error('获取首页榜单分类失败：', errorText(e) || e);
       }
       this.tablist = tabs.length > 0 ? tabs : copyChartTabs();
       const sel = selectChartTab(this.tablist, this.currentQueryType);
@@ -571,7 +603,7 @@ export default defineComponent({
         const reply = await get(path.songsCategory, { type: this.currentQueryType, page: 1, size: this.pageSize });
         rows = parseListResult(reply).map((r) => formatSongItem(r, this.defaultCover));
       } catch (e) {
-        if (current()) console.error('获取歌曲失败：', messageOf(e));
+        if (current()) console.error('获取歌曲失败：', errorText(e) || e);
       }
       if (current()) {
         this.categorySongs = rows;
@@ -591,7 +623,10 @@ export default defineComponent({
       this.currentQueryType = tab.type;
       this.currentTabName = tab.name;
       this.categorySongs = [];
-      void this.getCategorySongs(false);
+      const own = parts.get(this);
+      // After a failed bootstrap the tap refills the whole page, this chart included.
+      if (own?.bootFailed) void this.refillAfterFailedBootstrap();
+      else void this.getCategorySongs(false);
     },
 
     // ------------------------------------------------------------ pinning
