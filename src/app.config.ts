@@ -84,9 +84,9 @@ export const ROUTES: RouteConfig[] = [
   { path: '/packageUser/account-bind', title: '第三方账号绑定', header: plat, subPackage: 'packageUser' },
   { path: '/packageUser/system', title: '设置', header: plat, subPackage: 'packageUser' },
   { path: '/packageUser/recharge', title: '充值中心', header: plat, subPackage: 'packageUser' },
-  { path: '/packagePlay/album', title: '专辑详情', header: own, subPackage: 'packagePlay' },
+  { path: '/packagePlay/album', title: '专辑详情', header: own, disableScroll: true, subPackage: 'packagePlay' },
   { path: '/packagePlay/singer', title: '歌手主页', header: plat, subPackage: 'packagePlay' },
-  { path: '/packagePlay/radio', title: '歌单详情', header: own, subPackage: 'packagePlay' },
+  { path: '/packagePlay/radio', title: '歌单详情', header: own, disableScroll: true, subPackage: 'packagePlay' },
   { path: '/packagePlay/radios', title: '嗨友歌单', header: plat, pullDownRefresh: true, subPackage: 'packagePlay' },
   { path: '/packagePlay/artists', title: 'DJ制作人', header: plat, pullDownRefresh: true, subPackage: 'packagePlay' },
 ];

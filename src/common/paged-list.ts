@@ -109,10 +109,16 @@ export class PagedList<T> {
   /** The error of the last failed load, null after a load starts. */
   error: unknown = null;
 
-  private seq = 0;
-  private fullToken = 0;
-  private moreToken = 0;
-  private readonly opts: PagedListOptions<T>;
+  // The load tokens and the options. Not private: a page's data holds the list
+  // as a reactive copy, whose type must still read as a PagedList.
+  /** @internal */
+  seq = 0;
+  /** @internal */
+  fullToken = 0;
+  /** @internal */
+  moreToken = 0;
+  /** @internal */
+  readonly opts: PagedListOptions<T>;
 
   constructor(options: PagedListOptions<T>) {
     this.opts = options;
@@ -224,7 +230,8 @@ export class PagedList<T> {
     return { status: 'done' };
   }
 
-  private dedupe(held: T[], rows: T[]): T[] {
+  /** @internal */
+  dedupe(held: T[], rows: T[]): T[] {
     const keyOf = this.opts.key ?? (defaultKey as (row: T) => unknown);
     const seen = new Set<string>();
     for (const row of held) {
@@ -243,7 +250,8 @@ export class PagedList<T> {
     return out;
   }
 
-  private applyPaging(answer: PageAnswer<T>, asked: number, received: number): void {
+  /** @internal */
+  applyPaging(answer: PageAnswer<T>, asked: number, received: number): void {
     this.total = positive(answer?.total);
     this.page = positive(answer?.page) || asked;
     this.size = positive(answer?.size) || this.size;
