@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { UploadRequest } from '../platform/types';
+import { PlatformError, type UploadRequest } from '../platform/types';
 import { DEMO_UID } from '../../demo-site/site';
 import { encodePng } from '../../demo-site/png';
 import { getStoredUser } from '../common/auth-session';
@@ -40,7 +40,7 @@ function uploadsToSite(): void {
   rig.sim.http.uploadHandler = async (req: UploadRequest) => {
     const b = 'settings-test';
     const file = rig.sim.fs.readFile(req.filePath);
-    if (!file) return { fail: 'uploadFile:fail file not found' };
+    if (!file) throw new PlatformError('uploadFile:fail file not found');
     const head = Object.entries(req.formData ?? {}).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
     const body = Buffer.concat([
       Buffer.from(`${head}--${b}\r\nContent-Disposition: form-data; name="${req.name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
