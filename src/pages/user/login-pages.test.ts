@@ -95,6 +95,24 @@ describe('the account login page', () => {
     expect(stack()).toEqual(['/pages/index/index', '/pages/play/play?id=5']);
   });
 
+  it('sends one login for taps while it is under way and after it succeeded, and leaves once', async () => {
+    await start();
+    await rig.open('/pages/play/play');
+    await rig.open('/pages/user/login');
+    await type('input[name="username"]', 'demo');
+    await type('input[name="password"]', 'demo123456');
+    const button = rig.$('button.auth-primary')!;
+    button.click();
+    button.click();
+    await flushPending();
+    expect(button.textContent!.trim()).toBe('登录');
+    button.click();
+    await settle(400);
+    await idle();
+    expect(requestsTo('/auth/account-login')).toHaveLength(1);
+    expect(routes()).toEqual(['/pages/index/index', '/pages/play/play']);
+  });
+
   it('shows the server refusal and keeps the form', async () => {
     await start();
     await rig.open('/pages/user/login');
