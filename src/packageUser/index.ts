@@ -1,6 +1,7 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import PlayHistoryPage from './record.vue';
 import FavouritesPage from './collection.vue';
 import DownloadsPage from './invite.vue';
 import UserProfilePage from './profile.vue';
@@ -25,7 +26,7 @@ const pages: Record<string, Component> = {
   '/packageUser/follow': FollowsPage,
   '/packageUser/radios': MyRadiosPage,
   '/packageUser/profile': UserProfilePage,
-  '/packageUser/record': StandInPage,
+  '/packageUser/record': PlayHistoryPage,
   '/packageUser/settings': SettingsPage,
   '/packageUser/account-token': AccountTokenPage,
   '/packageUser/account-bind': AccountBindPage,
