@@ -2,8 +2,9 @@
 // the in-process demo site: the form checks and texts, the redirect rules, the
 // half-session reply, the code buttons' count-down and the recovery road.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiRequests, flushPending, settle, startRig, tap, toasts, type Rig } from '../../testing';
-import { getStoredUser, isUserLoggedIn } from '../../common/auth-session';
+import { answerModal, apiRequests, flushPending, settle, startRig, tap, toasts, type Rig } from '../../testing';
+import { ensureLoggedIn, getStoredUser, isUserLoggedIn } from '../../common/auth-session';
+import { goMainTab } from '../../common/main-tab';
 import { bootstrap } from '../../common/api-client';
 import { platform } from '../../platform/index';
 import type { SimPlatform } from '../../platform/sim/index';
@@ -200,6 +201,39 @@ describe('the account login page', () => {
     expect(rig.topVm().agreeChecked).toBe(true);
     await tap(rig.$('.auth-agree__text'));
     expect(rig.topVm().agreeChecked).toBe(false);
+  });
+});
+
+describe('the login prompts of the app', () => {
+  async function logInOnPage() {
+    expect(routes().at(-1)).toBe('/pages/user/login');
+    await type('input[name="username"]', 'demo');
+    await type('input[name="password"]', 'demo123456');
+    await submit();
+    await settle(400);
+    await idle();
+  }
+
+  it('brings a page that asked through ensureLoggedIn back after the login', async () => {
+    await start();
+    await rig.open('/pages/play/play?id=2');
+    const asked = ensureLoggedIn('收藏歌曲需要登录，是否前往登录？').catch((e: Error) => e.message);
+    await flushPending();
+    expect(rig.sim.feedback.modals.at(-1)!.opts).toMatchObject({ title: '提示', confirmText: '去登录' });
+    await answerModal({ confirm: true });
+    await idle();
+    expect(await asked).toBe('未登录');
+    await logInOnPage();
+    expect(stack()).toEqual(['/pages/index/index', '/pages/play/play?id=2']);
+  });
+
+  it('takes the user tab through the login page to the user centre', async () => {
+    await start();
+    expect(goMainTab('/pages/user/user')).toBe(false);
+    await idle();
+    expect(stack()).toEqual(['/pages/index/index', `/pages/user/login?redirect=${encodeURIComponent('/pages/user/user')}`]);
+    await logInOnPage();
+    expect(routes()).toEqual(['/pages/index/index', '/pages/user/user']);
   });
 });
 
