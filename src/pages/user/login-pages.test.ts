@@ -220,7 +220,7 @@ describe('the login prompts of the app', () => {
     const asked = ensureLoggedIn('收藏歌曲需要登录，是否前往登录？').catch((e: Error) => e.message);
     await flushPending();
     expect(rig.sim.feedback.modals.at(-1)!.opts).toMatchObject({ title: '提示', confirmText: '去登录' });
-    await answerModal({ confirm: true });
+    await answerModal('confirm');
     await idle();
     expect(await asked).toBe('未登录');
     await logInOnPage();
