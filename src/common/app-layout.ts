@@ -4,7 +4,7 @@
 // edge to edge under both system bars, its web views stopping above the
 // navigation bar only while that bar is shown. None of these functions throws:
 // every platform call is guarded and a failure gives a fallback.
-import { hasPlatform, platform } from '../platform/index';
+import { hasPlatform, isAndroid, platform } from '../platform/index';
 import type { AndroidBridge, JavaValue, PlainRecord, SystemInfo } from '../platform/types';
 import { rpxToPx as runtimeRpxToPx } from '../runtime/rpx';
 import { registerTestReset } from '../platform/test-resets';
@@ -135,7 +135,6 @@ function platformName(info: SystemInfo | null = systemInfo()): string {
 }
 
 const isIOS = () => platformName() === 'ios';
-const isAndroid = () => platformName() === 'android';
 
 function android(): AndroidBridge | null {
   if (!hasPlatform()) return null;

@@ -6,7 +6,7 @@
 // Downloaded app code is never installed unchecked: a package comes only over
 // https from the site's own host (or from the configured development origin on
 // this machine), and when the server names its SHA-256 the file must match.
-import { platform, type AndroidBridge } from '../platform/index';
+import { androidBridge, platform } from '../platform/index';
 import type { PlainRecord } from '../platform/types';
 import mpConfig from './mp-config';
 import { aboutVersion } from './site-settings';
@@ -270,15 +270,6 @@ function choosePackage(payload: Partial<AppUpdatePayload>): { url: string; isApk
 }
 
 // ---------------------------------------------------------------- install permission
-
-function androidBridge(): AndroidBridge | null {
-  try {
-    const p = platform();
-    return p.android && String(p.system.info().platform).toLowerCase() === 'android' ? p.android : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Android 8+: whether this app may install packages; opens the system screen to allow it when not. */
 async function ensureInstallPermission(): Promise<boolean> {

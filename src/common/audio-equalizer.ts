@@ -2,7 +2,7 @@
 // system equalizer effect on the global output mix (Android only). Off Android
 // the settings are still kept and stored; applying enabled settings reports
 // "unsupported".
-import { platform, type AndroidBridge, type JavaValue } from '../platform';
+import { androidBridge, platform, type AndroidBridge, type JavaValue } from '../platform';
 import { registerTestReset } from '../platform/test-resets';
 import { errorText } from './feedback';
 
@@ -111,24 +111,8 @@ function millibels(gain: number): number {
 
 // ---------------------------------------------------------------- platform
 
-function osIsAndroid(): boolean {
-  try {
-    return String(platform().system.info().osName).toLowerCase() === 'android';
-  } catch {
-    return false;
-  }
-}
-
-function bridge(): AndroidBridge | null {
-  try {
-    return osIsAndroid() ? platform().android : null;
-  } catch {
-    return null;
-  }
-}
-
 export function isEqualizerNativeSupported(): boolean {
-  return bridge() !== null;
+  return androidBridge() !== null;
 }
 
 function persist(): void {
@@ -227,7 +211,7 @@ function switchOff(b: AndroidBridge | null): void {
 }
 
 function applyAll(): boolean {
-  const b = bridge();
+  const b = androidBridge();
   if (!settings.enabled) {
     switchOff(b);
     return true;
@@ -249,7 +233,7 @@ function applyAll(): boolean {
 
 /** "set", "skipped" (a band the device lacks) or "failed". */
 function applyBand(band: number): 'set' | 'skipped' | 'failed' {
-  const b = bridge();
+  const b = androidBridge();
   if (!ensureReady(b)) return 'failed';
   try {
     b.invoke(native.effect, 'setEnabled', true);
@@ -354,5 +338,5 @@ export function resetEqualizer(): EqualizerState {
  */
 export function suspendEqualizer(): void {
   if (settings.enabled && native.applied) return;
-  release(bridge());
+  release(androidBridge());
 }

@@ -1,7 +1,8 @@
 // Opening the full-screen player page, sliding in from the bottom.
 import { platform } from '../platform/index';
+import { PLAY_PAGE } from './routes';
 
-export const PLAY_PAGE = '/pages/play/play';
+export { PLAY_PAGE };
 
 export async function navigateToPlayPage(url: string = PLAY_PAGE): Promise<void> {
   const target = String(url ?? '').trim() || PLAY_PAGE;

@@ -5,9 +5,10 @@
 // site configuration.
 import { platform } from '../platform/index';
 import mpConfig from './mp-config';
+import { PLAY_PAGE } from './routes';
 
 export const APP_LINK_SCHEME = 'zabrel';
-export const PLAY_PAGE_ROUTE = '/pages/play/play';
+export const PLAY_PAGE_ROUTE = PLAY_PAGE;
 export const DEFAULT_WEIXIN_SCENE = 'WXSceneSession';
 
 export const SHARE_NOTE_TEMPLATES: readonly string[] = [

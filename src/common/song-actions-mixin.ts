@@ -1,10 +1,10 @@
 // Song actions of the list pages: collect a row's song into the favourites,
 // and keep a row's song as the page's share record.
 import { defineComponent } from 'vue';
-import { platform } from '../platform/index';
 import { shareCover, shareTitle } from './site-settings';
 import { collectSongItem, type FavResult } from './user-radios';
 import { firstText, isRecord, toInt } from './value-read';
+import { showToast as toast } from './feedback';
 
 /** The song a page shares; `id` 0 until a song was chosen. */
 export interface SharedSongPayload {
@@ -14,14 +14,6 @@ export interface SharedSongPayload {
 }
 
 const FALLBACK_SHARE_TITLE = 'VAva';
-
-function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  try {
-    platform().feedback.showToast({ title, icon });
-  } catch (e) {
-    console.warn('[song-actions] a toast could not be shown', e);
-  }
-}
 
 /** What a page shares for a song row. */
 export function buildSharedSong(song: unknown): SharedSongPayload {

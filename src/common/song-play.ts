@@ -4,7 +4,7 @@
 import { platform } from '../platform/index';
 import { isAuditMode } from './site-settings';
 import { resolveLocalPlayUrl } from './local-music';
-import { isRecord, isSet, toText, type PlainRecord } from './value-read';
+import { firstSet, firstSetText, isRecord, toText, type PlainRecord } from './value-read';
 import { GLOBAL_PLAYLIST_KEY, getState, pause, play, restoreFromStorage, setPlaylist } from './audio-player';
 
 export const DEFAULT_SONG_COVER = '/static/images/df_cover.png';
@@ -47,12 +47,8 @@ export interface PlaySongOptions {
   storage?: PlainRecord;
 }
 
-function first(...values: unknown[]): unknown {
-  for (const v of values) if (isSet(v)) return v;
-  return undefined;
-}
-
-const firstString = (...values: unknown[]): string => toText(first(...values));
+const first = firstSet;
+const firstString = firstSetText;
 
 function playAddress(row: PlainRecord): string {
   return resolveLocalPlayUrl(row) || firstString(row.listen_url, row.url, row.src, row.play_url);

@@ -19,12 +19,20 @@ export function hasPlatform(): boolean {
   return current !== null;
 }
 
+/** Whether the app runs on Android (by the system's platform name); false without a platform. */
+export function isAndroid(): boolean {
+  try {
+    return String(platform().system.info().platform).toLowerCase() === 'android';
+  } catch {
+    return false;
+  }
+}
+
 /** The Android bridge when the app runs on Android, else null. */
 export function androidBridge(): AndroidBridge | null {
   try {
     const p = platform();
-    if (!p.android) return null;
-    return String(p.system.info().platform).toLowerCase() === 'android' ? p.android : null;
+    return p.android && isAndroid() ? p.android : null;
   } catch {
     return null;
   }
