@@ -399,7 +399,9 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
       hits: 0,
       create_time: dateText(p.create_time),
     }));
-    return [...catalogue.radios.filter((r) => r.uid === uid).map((r) => radioRow(ctx, r, 'list')), ...own];
+    // Site playlists under review are not on their owner's public page.
+    const site = catalogue.radios.filter((r) => r.uid === uid && (r.status ?? 1) === 1);
+    return [...site.map((r) => radioRow(ctx, r, 'list')), ...own];
   }
 
   // Tokens issued here expire; tokens put into the state by other means do not.
