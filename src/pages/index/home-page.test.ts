@@ -247,11 +247,13 @@ describe('header', () => {
     ['text that is no JSON', '{bad', false, null],
   ])('reads a stored user given as %s', async (_, stored, loggedIn, ids) => {
     sim.storage.set('user_info', stored);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const vm = await openPage();
     expect(vm.isLoggedIn).toBe(loggedIn);
     if (ids) expect(vm.userInfo).toMatchObject(ids);
     else expect(vm.headerAvatar).toBe(vm.defaultHeaderAvatar);
-    if (stored === '{bad') expect(errors).toContain('检查登录状态错误:');
+    // The session service reads the stored user and reports one it cannot read.
+    if (stored === '{bad') expect(warn).toHaveBeenCalledWith('[auth-session] the stored user could not be read');
   });
 
   it('falls back from the user picture to the site logo and then to the packaged image', async () => {

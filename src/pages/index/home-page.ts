@@ -43,6 +43,7 @@ import { goToPopularityChart } from '../../common/chart-cover';
 import { getAppTabBodyPaddingTopPx, getCustomNavMetrics } from '../../common/app-layout';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
 import { errorText } from '../../common/feedback';
+import { getStoredUser } from '../../common/auth-session';
 import { rpxToPx } from '../../runtime/rpx';
 import { lengthText } from '../../components/kit-length';
 import {
@@ -353,7 +354,7 @@ export default defineComponent({
     },
     checkLoginStatus() {
       try {
-        const user = readHeaderUser(platform().storage.get('user_info'));
+        const user = readHeaderUser(getStoredUser());
         if (user) {
           this.userInfo = user;
           this.isLoggedIn = true;
