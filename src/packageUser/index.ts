@@ -1,6 +1,7 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
 import StandInPage from '../components/StandInPage/StandInPage.vue';
+import LocalMusicPage from './local.vue';
 import PlayHistoryPage from './record.vue';
 import FavouritesPage from './collection.vue';
 import DownloadsPage from './invite.vue';
@@ -21,7 +22,7 @@ const pages: Record<string, Component> = {
   '/packageUser/invite': DownloadsPage,
   '/packageUser/points': CoinLedgerPage,
   '/packageUser/custom-service': FeedbackPage,
-  '/packageUser/local': StandInPage,
+  '/packageUser/local': LocalMusicPage,
   '/packageUser/collection': FavouritesPage,
   '/packageUser/follow': FollowsPage,
   '/packageUser/radios': MyRadiosPage,
