@@ -9,14 +9,13 @@ import { requestAndroidSmsPermission } from '../../common/android-permissions';
 import { setupAppImmersiveNavPage } from '../../common/app-layout';
 import { errorText, showToast } from '../../common/feedback';
 import { isRecord, toText } from '../../common/value-read';
+import { LOGIN_PAGE } from '../../common/routes';
 
-export const ACCOUNT_LOGIN_PAGE = '/pages/user/login';
+export const ACCOUNT_LOGIN_PAGE = LOGIN_PAGE;
 export const PHONE_LOGIN_PAGE = '/pages/user/login-phone';
 export const REGISTER_PAGE = '/pages/user/login-register';
 export const FORGOT_PAGE = '/pages/user/login-forgot';
 export const RESET_PAGE = '/pages/user/login-reset-pwd';
-export const AGREEMENT_PAGE = '/pages/about/agreement';
-export const POLICY_PAGE = '/pages/about/policy';
 
 export const SMS_COUNTDOWN_STEPS = 60;
 export const SMS_COUNTDOWN_STEP_MS = 1000;

@@ -5,6 +5,7 @@ import { platform } from '../../platform/index';
 import { tabBarPageMixin } from '../../common/page-list-mixin';
 import { tabPageNavMixin } from '../../common/tab-page-nav-mixin';
 import { MAIN_TAB_LIST, USER_TAB_PATH } from '../../common/main-tab';
+import { RADIO_DETAIL_PAGE } from '../../common/routes';
 import { get, getAuthToken, mapRadioItem, path, type RadioItem } from '../../common/api-client';
 import {
   AUTH_STATE_CHANGED,
@@ -32,7 +33,6 @@ export const DOWNLOAD_PAGE = '/packageUser/invite';
 export const FOLLOW_PAGE = '/packageUser/follow';
 export const POINTS_PAGE = '/packageUser/points';
 export const RECHARGE_PAGE = '/packageUser/recharge';
-export const RADIO_PAGE = '/packagePlay/radio';
 export const DEFAULT_PLAYLIST_COVER = '/static/images/df_cover.png';
 const TOAST_MS = 2000;
 
@@ -452,7 +452,7 @@ export default defineComponent({
     },
     openPlaylist(item: RadioItem): void {
       if (!item || !isSet(item.id)) return;
-      this.push(`${RADIO_PAGE}?id=${item.id}`);
+      this.push(`${RADIO_DETAIL_PAGE}?id=${item.id}`);
     },
     togglePlaylistSection(): void {
       this.playlistSectionOpen = !this.playlistSectionOpen;
