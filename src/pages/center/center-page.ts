@@ -95,9 +95,7 @@ export default defineComponent({
   onLoad() {
     void this.loadCenterPage();
   },
-  onShow() {
-    void (this as unknown as { refreshTabPagePadding: () => Promise<number> }).refreshTabPagePadding();
-  },
+  // Every showing re-measures the header through the tab mixin's own hook; nothing is reloaded.
   methods: {
     formatSongId,
     formatDownloadCoin,
