@@ -13,6 +13,7 @@ import { extractSongIdFromText, handleIncomingDeepLink } from './common/deep-lin
 import type { SongLike } from './common/song-play';
 import { isRecord, toText, type PlainRecord } from './common/value-read';
 import { errorText } from './common/feedback';
+import { registerTestReset } from './platform/test-resets';
 
 const BOOTSTRAP_FALLBACK_MESSAGE = '请检查后台小程序插件配置与 mp-config';
 
@@ -66,6 +67,7 @@ const takenShowLinks = new Set<string>();
 export function resetAppRootForTests(): void {
   takenShowLinks.clear();
 }
+registerTestReset(resetAppRootForTests);
 
 function showOptionsText(options: unknown): string {
   if (!isRecord(options)) return '';

@@ -1,44 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
+import type { SimPlatform } from '../../platform/sim/index';
 import type { SimAlbum } from '../../platform/sim/album';
 import { PlatformError } from '../../platform/types';
-import mpConfig, { resetMpConfigForTests, setMpConfigForTests } from '../../common/mp-config';
+import mpConfig from '../../common/mp-config';
 import { resetSiteSettingsForTests } from '../../common/site-settings';
-import { resetApiClientForTests } from '../../common/api-client';
-import { resetAppForTests } from '../../runtime/app-instance';
-import { startPages, type PageHarness } from './page-harness';
+import { flushPending as flush, startRig, type PageHarness, type Rig } from '../../testing/index';
 
 const ORIGIN = 'https://site.test/';
 const QR = 'https://site.test/public/static/images/qr.png';
 
+let rig: Rig;
 let sim: SimPlatform;
 let pages: PageHarness;
 const savedSiteName = mpConfig.siteName;
 
 beforeEach(async () => {
-  sim = installSim();
-  sim.app.versionInfo = { versionName: '1.2.9', versionCode: 129 };
-  resetAppForTests();
-  setMpConfigForTests({ origin: ORIGIN, apiKey: 'k-test', miniAppId: 'app-test' });
-  resetApiClientForTests();
-  resetSiteSettingsForTests();
-  pages = await startPages(sim, {
-    '/pages/about/about': () => import('./about.vue'),
-    '/pages/about/agreement': () => import('./agreement.vue'),
-    '/pages/about/policy': () => import('./policy.vue'),
-    '/pages/about/contact': () => import('./contact.vue'),
+  rig = await startRig({
+    fakeTimers: false,
+    config: { origin: ORIGIN, apiKey: 'k-test', miniAppId: 'app-test' },
+    pages: {
+      '/pages/about/about': () => import('./about.vue'),
+      '/pages/about/agreement': () => import('./agreement.vue'),
+      '/pages/about/policy': () => import('./policy.vue'),
+      '/pages/about/contact': () => import('./contact.vue'),
+    },
   });
+  sim = rig.sim;
+  pages = rig.pages!;
+  sim.app.versionInfo = { versionName: '1.2.9', versionCode: 129 };
 });
 
 afterEach(() => {
-  pages.destroy();
-  resetMpConfigForTests();
+  rig.stop();
   mpConfig.siteName = savedSiteName;
 });
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 const text = (el: Element, selector: string) => el.querySelector(selector)?.textContent?.trim() ?? '';
 const bootWith = (result: Record<string, unknown>) =>
   sim.http.route('GET', '/api/mp/bootstrap', { statusCode: 200, data: { code: 200, result } });

@@ -1,26 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
-import { resetAppForTests } from '../../runtime/app-instance';
-import { startPages, type PageHarness } from '../about/page-harness';
-import { setMpConfigForTests, resetMpConfigForTests } from '../../common/mp-config';
-import { allowWebviewAddress, resetWebviewAllowForTests } from '../../common/webview-allow';
+import { setMpConfigForTests } from '../../common/mp-config';
+import { allowWebviewAddress } from '../../common/webview-allow';
+import { startRig, type PageHarness, type Rig } from '../../testing/index';
 
-let sim: SimPlatform;
+let rig: Rig;
 let pages: PageHarness;
 
 beforeEach(async () => {
-  sim = installSim();
-  resetAppForTests();
-  resetWebviewAllowForTests();
-  setMpConfigForTests({ origin: 'https://site.test/' });
-  pages = await startPages(sim, { '/pages/common/webview': () => import('./webview.vue') });
+  rig = await startRig({ fakeTimers: false, pages: { '/pages/common/webview': () => import('./webview.vue') } });
+  pages = rig.pages!;
   // The payment library hands its cashier over before it opens the page.
   allowWebviewAddress(PAY);
 });
-afterEach(() => {
-  pages.destroy();
-  resetMpConfigForTests();
-});
+afterEach(() => rig.stop());
 
 const enc = encodeURIComponent;
 const PAY = 'https://pay.site.test/cashier?order=12&sign=a%2Bb';
