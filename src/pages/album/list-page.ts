@@ -109,7 +109,7 @@ export default defineComponent({
     fetchPage(tab: string, batch: AlbumItem[]) {
       return async (page: number, size: number): Promise<PageAnswer<AlbumItem>> => {
         const reply = await get(path.albums, { page, size, tab });
-        const rows = parseListResult(reply).map((r) => mapAlbumItem(r)).filter(hasId);
+        const rows = parseListResult(reply).map((r) => mapAlbumItem(r));
         batch.push(...rows);
         const total = Number(isRecord(reply) ? reply.total : 0);
         return { rows, total: Number.isFinite(total) ? total : 0 };
@@ -121,7 +121,12 @@ export default defineComponent({
       const batch: AlbumItem[] = [];
       const fetch = this.fetchPage(this.currentTab, batch);
       const out = first ? await this.albumList.reload(fetch) : await this.albumList.loadMore(fetch);
-      if (out.status === 'done' && !first) replaceHeldById(this.albumList.list, batch);
+      if (out.status === 'done') {
+        // Cards without an id cannot be opened; whether more pages exist was read from the whole batch.
+        const list = this.albumList.list.filter(hasId);
+        if (!first) replaceHeldById(list, batch.filter(hasId));
+        this.albumList.list = list;
+      }
       if (out.status === 'failed') {
         console.warn('加载专辑列表失败：', out.error);
         showToast(errorText(out.error) || '加载失败');

@@ -74,6 +74,15 @@ describe('the album list', () => {
     expect(footer()).toBe(text);
   });
 
+  it('without a total, a full page keeps the button even when a card without an id is left out', async () => {
+    rig = await startRig({ site: true, pages, blank });
+    const rows = [...Array.from({ length: 17 }, (_, i) => ({ id: i + 1, name: `a ${i + 1}` })), { name: 'no id' }];
+    serveAlbums(18, { total: null, pages: { 1: rows } });
+    await rig.open(ROUTE);
+    expect(cardIds()).toHaveLength(17);
+    expect(footer()).toBe('加载更多');
+  });
+
   it('keeps one card for an album a later page repeats, in its first place, with the newer record; drops cards without an id', async () => {
     rig = await startRig({ site: true, pages, blank });
     const first = Array.from({ length: 18 }, (_, i) => ({ id: i + 1, name: `old ${i + 1}` }));
