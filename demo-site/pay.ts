@@ -69,8 +69,8 @@ function html(status: number, body: string): DemoResponse {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
-      // The page runs no script of its own and sends its form only to the site.
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      // The page runs no script of its own.
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline';",
     },
     body,
   };

@@ -96,7 +96,7 @@ describe('the recharge page', () => {
     const vm = await openLoggedIn();
     vm.applyConfig({ activity_on: 1, activity_items: [], min_amount: 0 });
     await flushPending();
-    expect(rig.$<HTMLInputElement>('[data-testid="recharge-custom"]')).toBeTruthy();
+    expect(rig.$('[data-testid="recharge-custom"]')).toBeTruthy();
     expect(vm.customAmount).toBe('10');
   });
 

@@ -34,6 +34,7 @@ function statusReplies(paid: () => boolean) {
   return seen;
 }
 
+const titleButton = (text: string) => [...rig.top().querySelectorAll<HTMLElement>('.rt-titlebar__text-btn')].find((b) => b.textContent?.trim() === text);
 const routes = () => rig.sim.router.getCurrentPages().map((p) => `/${p.route}`);
 
 describe('the order waiting page', () => {
@@ -151,7 +152,7 @@ describe('the H5 cashier page', () => {
     await start();
     const seen = statusReplies(() => false);
     await openCashier();
-    const frame = rig.$<HTMLIFrameElement>('[data-testid="pay-h5-frame"]')!;
+    const frame = (rig.$('[data-testid="pay-h5-frame"]') as HTMLIFrameElement);
     expect(frame.getAttribute('src')).toBe(CASHIER);
     expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-scripts']);
     await settle(3000 * 130);
@@ -191,14 +192,13 @@ describe('the H5 cashier page', () => {
   it('"刷新" confirmed removes the cashier record and goes back; a later waiting page finds the address by the launch record only', async () => {
     await start();
     statusReplies(() => false);
-    const vm = await openCashier();
-    vm.$options.onNavigationBarButtonTap.call(vm, { index: 2 });
-    await flushPending();
+    await openCashier();
+    await tap(titleButton('订单'));
+    await rig.pages!.rt.whenIdle();
     expect(routes()).toEqual(['/pages/index/index', WAIT]);
     expect(rig.sim.storage.get('mp_pay_launch:N1')).toBe(CASHIER);
-    const reopened = await rig.open(`${H5}?out_trade_no=N1`);
-    reopened.$options.onNavigationBarButtonTap.call(reopened, { index: 0 });
-    await flushPending();
+    await rig.open(`${H5}?out_trade_no=N1`);
+    await tap(titleButton('刷新'));
     expect(rig.sim.feedback.modals.pop()?.opts.confirmText).toBe('返回重下');
     await answerModal('confirm');
     expect(rig.sim.storage.get('mp_pay_h5_session:N1')).toBeUndefined();
