@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installSim } from '../../platform/sim/index';
-import { applyBootstrap, getHomeSections, resetSiteSettingsForTests } from '../../common/site-settings';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyBootstrap, getHomeSections } from '../../common/site-settings';
+import { startRig, type Rig } from '../../testing/index';
 import {
   DEFAULT_CHART_TABS,
   applyHomeSections,
@@ -20,10 +20,11 @@ import {
   type HomeSectionState,
 } from './home-data';
 
-beforeEach(() => {
-  installSim();
-  resetSiteSettingsForTests();
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig({ fakeTimers: false });
 });
+afterEach(() => rig.stop());
 
 const initial = (): HomeSectionState => ({
   albumSize: 9,

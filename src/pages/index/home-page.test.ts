@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, type App } from 'vue';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
+import type { VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { SimPlatform } from '../../platform/sim/index';
 import type { HttpRequest } from '../../platform/types';
-import { installPageHookMerging, callPageHook } from '../../runtime/hooks';
-import { resetMpConfigForTests, setMpConfigForTests } from '../../common/mp-config';
-import { resetSiteSettingsForTests } from '../../common/site-settings';
-import { resetApiClientForTests } from '../../common/api-client';
-import { dismissUpdate, resetAppUpdateForTests } from '../../common/app-update';
-import { resetAudioPlayerForTests } from '../../common/audio-player';
-import { resetAppLayoutForTests } from '../../common/app-layout';
-import { createDemoSite, UPDATE_VERSION } from '../../../demo-site/site';
-import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
+import { callPageHook } from '../../runtime/hooks';
+import { dismissUpdate } from '../../common/app-update';
+import { UPDATE_VERSION } from '../../../demo-site/site';
+import { flushPending, startRig, type Rig } from '../../testing/index';
 import homePage from './home-page';
 
+let rig: Rig;
 let sim: SimPlatform;
 let shown: unknown[];
 let errors: string[];
@@ -37,19 +33,12 @@ const PopupStub = defineComponent({
 type PageVm = InstanceType<typeof Page>;
 let wrapper: VueWrapper<PageVm> | null = null;
 
-const hooks = { install: (app: App) => installPageHookMerging(app) };
-
 async function openPage(): Promise<PageVm> {
-  wrapper = mount(Page, { global: { plugins: [hooks] } });
-  const vm = wrapper.vm;
-  callPageHook(vm, 'onLoad', {});
-  callPageHook(vm, 'onShow');
-  callPageHook(vm, 'onReady');
-  await flush();
-  return vm;
+  wrapper = (await rig.mountPage(Page)) as VueWrapper<PageVm>;
+  return wrapper.vm;
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0).then(() => vi.advanceTimersByTimeAsync(0));
+const flush = () => flushPending(2);
 
 const apiCalls = (endpoint: string): HttpRequest[] =>
   sim.http.log.filter((r) => new URL(r.url).pathname === `/api/mp${endpoint}`) as HttpRequest[];
@@ -64,26 +53,17 @@ function bootstrapWith(home_sections: Record<string, unknown>, extra: Record<str
   sim.http.route('GET', '/bootstrap', reply({ code: 200, result: { site_name: 'T', home_sections, ...extra } }));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  resetAppUpdateForTests();
-  resetAudioPlayerForTests();
-  resetAppLayoutForTests();
-  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
-  sim.http.handle(demoSiteSimHandler(createDemoSite()));
+beforeEach(async () => {
+  rig = await startRig({ site: true, quiet: false });
+  sim = rig.sim;
   shown = [];
   errors = [];
   vi.spyOn(console, 'error').mockImplementation((m: unknown) => void errors.push(String(m)));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  wrapper?.unmount();
+  rig.stop();
   wrapper = null;
-  resetMpConfigForTests();
-  vi.useRealTimers();
 });
 
 describe('home sections', () => {
@@ -147,7 +127,7 @@ describe('home sections', () => {
 
   it('shows six latest skeleton rows until the config step ends, then the limit', async () => {
     bootstrapWith({ latest: { limit: 3 } });
-    wrapper = mount(Page, { global: { plugins: [hooks] } });
+    wrapper = rig.mount(Page) as VueWrapper<PageVm>;
     expect(wrapper.vm.latestPublishedSkeletonCount).toBe(6);
     callPageHook(wrapper.vm, 'onLoad', {});
     await flush();

@@ -1,31 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import type { App } from 'vue';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
-import { installPageHookMerging, callPageHook } from '../../runtime/hooks';
-import { registerKit } from '../../components/kit';
-import { resetMpConfigForTests, setMpConfigForTests } from '../../common/mp-config';
-import { resetSiteSettingsForTests } from '../../common/site-settings';
-import { resetApiClientForTests } from '../../common/api-client';
-import { resetAppUpdateForTests } from '../../common/app-update';
-import { resetAudioPlayerForTests } from '../../common/audio-player';
-import { resetAppLayoutForTests } from '../../common/app-layout';
-import { createDemoSite } from '../../../demo-site/site';
-import { SIM_SITE_ORIGIN, demoSiteSimHandler } from '../../../demo-site/sim-bridge';
+import type { VueWrapper } from '@vue/test-utils';
+import type { SimPlatform } from '../../platform/sim/index';
+import { callPageHook } from '../../runtime/hooks';
+import { flushPending, startRig, type Rig } from '../../testing/index';
 import HomePage from './index.vue';
 
+let rig: Rig;
 let sim: SimPlatform;
 let wrapper: VueWrapper | null = null;
 
-const appSetup = {
-  install(app: App) {
-    installPageHookMerging(app);
-    registerKit(app);
-  },
-};
-
 const reply = (data: unknown) => ({ statusCode: 200, data });
-const flush = () => vi.advanceTimersByTimeAsync(0).then(() => vi.advanceTimersByTimeAsync(0));
+const flush = () => flushPending(2);
 /** The stack's pages with their queries as they stand in the address. */
 const routes = () =>
   sim.router.stack().map((p) => {
@@ -35,32 +20,19 @@ const routes = () =>
 
 async function openPage(): Promise<VueWrapper> {
   await sim.router.reLaunch({ url: '/pages/index/index' });
-  wrapper = mount(HomePage, { attachTo: document.body, global: { plugins: [appSetup] } });
-  callPageHook(wrapper.vm, 'onLoad', {});
-  callPageHook(wrapper.vm, 'onShow');
-  callPageHook(wrapper.vm, 'onReady');
-  await flush();
+  wrapper = await rig.mountPage(HomePage);
   return wrapper;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  resetAppUpdateForTests();
-  resetAudioPlayerForTests();
-  resetAppLayoutForTests();
-  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
-  sim.http.handle(demoSiteSimHandler(createDemoSite({ offerUpdate: false })));
+beforeEach(async () => {
+  rig = await startRig({ site: { offerUpdate: false }, quiet: false });
+  sim = rig.sim;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  wrapper?.unmount();
+  rig.stop();
   wrapper = null;
-  resetMpConfigForTests();
-  vi.useRealTimers();
 });
 
 describe('the home page view', () => {
@@ -80,7 +52,7 @@ describe('the home page view', () => {
     sim.http.route('GET', '/bootstrap', reply({ code: 200, result: { home_sections: { artist: { enable: 0 }, latest: { limit: 3 } } } }));
     sim.http.route('GET', '/songs/latest', () => new Promise(() => undefined));
     await sim.router.reLaunch({ url: '/pages/index/index' });
-    const w = mount(HomePage, { global: { plugins: [appSetup] } });
+    const w = rig.mount(HomePage, { attachTo: undefined });
     wrapper = w;
     await flush();
     expect(w.findAll('.home-section--latest .home-song--skeleton')).toHaveLength(6);
