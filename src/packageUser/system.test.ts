@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getState } from '../common/audio-player';
+import { getState, restoreFromStorage } from '../common/audio-player';
 import { AUDIO_CACHE_INDEX_KEY } from '../common/audio-cache';
 import { isUserLoggedIn } from '../common/auth-session';
 import { answerModal, apiRequests, flushPending, modals, playing, record, settle, startRig, tap, toasts, type Rig } from '../testing/index';
@@ -75,7 +75,9 @@ describe('system settings', () => {
     expect(rig.sim.app.log.map((l) => l.op)).toContain('clearCache');
     expect(text('[data-field="cache-size"]')).toMatch(/^\d+(\.\d)?(B|KB)$/);
 
-    // The player neither stopped nor lost its song, and goes on writing its state.
+    // The player neither stopped nor lost its song, and goes on writing its state; a
+    // list page's restore from the emptied store changes nothing.
+    expect(restoreFromStorage()).toBe(false);
     const before = getState();
     expect(before.isPlaying).toBe(true);
     await settle(3000);
