@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { installSim } from '../platform/sim/index';
+import { startRig, type Rig } from '../testing/index';
 import { MAIN_TAB_LIST } from '../common/main-tab';
 import TnTabbar from './TnTabbar/TnTabbar.vue';
 import TnSwiper from './TnSwiper/TnSwiper.vue';
@@ -10,10 +10,12 @@ import { lengthText } from './kit-length';
 
 const IconStub = { name: 'tn-icon', props: ['name'], template: '<i class="icon-stub" :data-name="name"></i>' };
 
-beforeEach(() => {
-  installSim();
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig({ fakeTimers: false });
 });
 afterEach(() => {
+  rig.stop();
   vi.useRealTimers();
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
+import type { SimPlatform } from '../../platform/sim/index';
+import { startRig, type Rig } from '../../testing/index';
 import type { DownloadRequest, DownloadResponse } from '../../platform/types';
-import { resetMpConfigForTests, setMpConfigForTests } from '../../common/mp-config';
-import { getDismissedUpdateCode, resetAppUpdateForTests } from '../../common/app-update';
+import { getDismissedUpdateCode } from '../../common/app-update';
 import AppUpdatePopup from './AppUpdatePopup.vue';
 
 const APK = 'https://site.test/download/app.apk';
@@ -13,15 +13,15 @@ const PAYLOAD = { versionName: '1.3.0', versionCode: 130, clientCode: 129, local
 let sim: SimPlatform;
 let wrapper: VueWrapper<InstanceType<typeof AppUpdatePopup>>;
 
-beforeEach(() => {
-  sim = installSim();
-  resetAppUpdateForTests();
-  setMpConfigForTests({ origin: 'https://site.test/' });
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig({ fakeTimers: false });
+  sim = rig.sim;
   wrapper = mount(AppUpdatePopup);
 });
 afterEach(() => {
   wrapper.unmount();
-  resetMpConfigForTests();
+  rig.stop();
 });
 
 const open = async (over: Record<string, unknown> = {}) => {

@@ -1,25 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
+import type { SimPlatform } from '../../platform/sim/index';
+import { startRig, type Rig } from '../../testing/index';
 import mpConfig from '../../common/mp-config';
 import { applyBootstrap, resetSiteSettingsForTests } from '../../common/site-settings';
-import { resetAppLayoutForTests } from '../../common/app-layout';
 import AuthPageShell from './AuthPageShell.vue';
 
 let sim: SimPlatform;
 let w: VueWrapper<InstanceType<typeof AuthPageShell>> | null = null;
 const savedSiteName = mpConfig.siteName;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetAppLayoutForTests();
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig();
+  sim = rig.sim;
 });
 afterEach(() => {
   w?.unmount();
   w = null;
-  vi.useRealTimers();
+  rig.stop();
   mpConfig.siteName = savedSiteName;
 });
 

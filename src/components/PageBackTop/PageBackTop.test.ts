@@ -1,12 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
+import type { SimPlatform } from '../../platform/sim/index';
+import { startRig, type Rig } from '../../testing/index';
 import PageBackTop, { lengthToCss } from './PageBackTop.vue';
 
 let sim: SimPlatform;
-beforeEach(() => {
-  sim = installSim(); // a window 390 px wide: 1 rpx is 0.52 px
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig({ fakeTimers: false }); // a window 390 px wide: 1 rpx is 0.52 px
+  sim = rig.sim;
 });
+afterEach(() => rig.stop());
 
 describe('the back-to-top button', () => {
   it.each([

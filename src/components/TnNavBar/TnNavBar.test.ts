@@ -2,22 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { installSim, type SimPlatform } from '../../platform/sim/index';
-import { resetAppLayoutForTests } from '../../common/app-layout';
+import { startRig, type Rig } from '../../testing/index';
 import TnNavBar from './TnNavBar.vue';
 
 let sim: SimPlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetAppLayoutForTests();
+let rig: Rig;
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  sim = installSim({ system: { windowWidth: 375, screenWidth: 375 } });
+  rig = await startRig({ sim: { system: { windowWidth: 375, screenWidth: 375 } } });
+  sim = rig.sim;
   sim.view.bars = { statusBarHeight: 24, customBarHeight: 68 };
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(() => rig.stop());
 
 async function openStack(...urls: string[]) {
   for (const [i, url] of urls.entries()) {

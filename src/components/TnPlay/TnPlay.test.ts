@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { SimPlatform } from '../../platform/sim/index';
-import { freshPlayer, settle, song } from '../../common/audio-player/testing';
+import { settle, song, startRig, type Rig } from '../../testing/index';
 import { clearPlaylist, getState, setPlaylist } from '../../common/audio-player';
 import { defaultAlbumCover } from '../../common/site-settings';
 import TnPlay from './TnPlay.vue';
@@ -11,17 +11,18 @@ type PlayVm = InstanceType<typeof TnPlay>;
 let sim: SimPlatform;
 let wrapper: VueWrapper<PlayVm> | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+let rig: Rig;
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  sim = freshPlayer({ platform: 'ios' });
+  rig = await startRig({ platform: 'ios' });
+  sim = rig.sim;
   sim.router.open('/pages/index/index');
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  vi.useRealTimers();
+  rig.stop();
   vi.restoreAllMocks();
 });
 

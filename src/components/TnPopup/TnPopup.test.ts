@@ -1,15 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createApp, defineComponent, h } from 'vue';
-import { installSim } from '../../platform/sim/index';
+import { startRig, type Rig } from '../../testing/index';
 import TnPopup from './TnPopup.vue';
 import TnIcon from '../TnIcon/TnIcon.vue';
 import { ICONS, buildIconCss } from '../TnIcon/icons';
 import { registerKit, KIT_ELEMENTS } from '../kit';
 
-beforeEach(() => {
-  installSim({ system: { windowWidth: 375, screenWidth: 375 } });
+let rig: Rig;
+beforeEach(async () => {
+  rig = await startRig({ fakeTimers: false, sim: { system: { windowWidth: 375, screenWidth: 375 } } });
 });
+afterEach(() => rig.stop());
 
 type PopupVm = { isShow: boolean; show: boolean; value: boolean; open(): void; close(): void };
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { installSim, type SimPlatform } from '../../platform/sim/index';
+import type { SimPlatform } from '../../platform/sim/index';
+import { startRig, type Rig } from '../../testing/index';
 import type { ElementRect } from '../../platform/types';
 import TnScrollList from './TnScrollList.vue';
 
@@ -8,16 +9,15 @@ let sim: SimPlatform;
 
 const box = (width: number): ElementRect => ({ top: 0, left: 0, right: width, bottom: 160, width, height: 160 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
+let rig: Rig;
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   // 375 px wide: 1 rpx = 0.5 px, so the default track is 25 px and its bar 10 px.
-  sim = installSim({ system: { windowWidth: 375, screenWidth: 375 } });
+  rig = await startRig({ sim: { system: { windowWidth: 375, screenWidth: 375 } } });
+  sim = rig.sim;
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(() => rig.stop());
 
 type ListVm = { report(info: { scrollLeft: number; scrollWidth: number }, viewWidth: number): void; scrollToUpper(): void };
 
