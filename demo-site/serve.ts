@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoSite } from './server';
+import { DEMO_CAPTCHA_CODE } from './downloads';
 
 const ENV_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '.env');
 
@@ -81,6 +82,7 @@ async function main() {
   });
   const { username, password, code } = server.site.demoAccount;
   console.log(`Velmo demo site: ${server.url}  (demo account: ${username} / ${password}; demo phone code: ${code})`);
+  console.log(`Download captcha code: ${DEMO_CAPTCHA_CODE}`);
   const stop = () => {
     void server.close().finally(() => process.exit(0));
   };

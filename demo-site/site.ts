@@ -27,6 +27,7 @@ import { createFavourites } from './favourites';
 import { CASHIER_PREFIX, createDemoPay } from './pay';
 import { SECOND_DEMO_UID, createSocial } from './social';
 import { createUserLists } from './user-lists';
+import { createDownloads } from './downloads';
 import { createCodeWait } from './code-wait';
 import { addLongSeries, createCatalogueDetail } from './catalogue-detail';
 import { multipartBoundary, parseMultipart } from './multipart';
@@ -331,6 +332,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   const pay = createDemoPay(state, publicUser);
   const social = createSocial(state, { phoneCode, checkPassword, publicUser });
   const userLists = createUserLists(state, cat);
+  const downloads = createDownloads(state, cat);
   const catalogueDetail = createCatalogueDetail(state, cat);
 
   // ---------------------------------------------------------- users
@@ -769,21 +771,9 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     const u = state.users.get(s.up_uid);
     return u ? ok(profileOf(ctx, u)) : fail(404, '用户不存在');
   });
-  // The song facts of the download sheet; the genre ids name the sub-genre and its parent.
-  route('GET', '/download/info', (ctx) => {
-    const s = cat.song.get(posInt(ctx.query.id));
-    if (!s) return fail(404, '歌曲不存在');
-    const parent = cat.genre.get(s.genre_id);
-    const sub = cat.genre.get(s.subgenre_id);
-    return ok({
-      id: s.id,
-      name: s.name,
-      genre_id: sub ? sub.id : s.genre_id,
-      genre_name: sub?.name ?? parent?.name ?? '',
-      parent_genre_id: s.genre_id,
-      parent_genre_name: parent?.name ?? '',
-    });
-  });
+  // The download sheet: song facts (with the genre ids of the sub-genre and its
+  // parent), verdicts, confirmations; the files themselves are served below.
+  for (const [method, path, handler] of downloads.routes) route(method, path, handler);
 
   // A user's home page.
   route('GET', '/users/:id/home', (ctx) => {
@@ -1087,6 +1077,8 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
     }
     const path = url.pathname;
     if (path === '/api/mp' || path.startsWith('/api/mp/')) return api(method, url, headers, parseBody(req.body, headers['content-type']), req.remote);
+    const download = await downloads.file(method, url);
+    if (download) return download;
     const cashier = await pay.page(method, url, parseBody(req.body, headers['content-type']));
     if (cashier) return cashier;
     if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, body: 'Method not allowed' };

@@ -25,13 +25,38 @@ export interface MpConfig {
   apiKeyHeader: string;
   appIdHeader: string;
   readonly miniAppId: string;
+  /** Base address of the QR image service the share poster asks for its code. */
+  readonly qrServiceBase: string;
+  /** The media download address used when the bootstrap gives none. */
+  readonly mediaDownloadBase: string;
+  /** Public cloud-drive hosts, whose links are copied instead of downloaded. */
+  readonly netdiskHosts: readonly string[];
 }
 
 export interface BuildSettings {
   origin?: string;
   apiKey?: string;
   miniAppId?: string;
+  qrServiceBase?: string;
+  mediaDownloadBase?: string;
+  netdiskHosts?: string[];
 }
+
+/** Where the QR image service lives on the site when no other is configured (the demo site serves it). */
+export const SITE_QR_SERVICE_PATH = 'site/create-qr-code/';
+
+/** The cloud-drive hosts shipped with the app. */
+export const DEFAULT_NETDISK_HOSTS: readonly string[] = Object.freeze([
+  'pan.baidu.com',
+  'aliyundrive.com',
+  'alipan.com',
+  'lanzou.com',
+  'lanzoux.com',
+  '123pan.com',
+  'pan.quark.cn',
+  'weiyun.com',
+  'ctfile.com',
+]);
 
 let overrides: BuildSettings = {};
 
@@ -47,7 +72,9 @@ export function joinUrl(base: string, path: string): string {
   return `${b.replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`;
 }
 
-function envText(name: 'VITE_SITE_ORIGIN' | 'VITE_API_KEY' | 'VITE_APP_ID'): string {
+type EnvName = 'VITE_SITE_ORIGIN' | 'VITE_API_KEY' | 'VITE_APP_ID' | 'VITE_QR_SERVICE_BASE' | 'VITE_MEDIA_DOWNLOAD_BASE' | 'VITE_NETDISK_HOSTS';
+
+function envText(name: EnvName): string {
   // Outside a Vite build (the benchmark under tsx) there is no import.meta.env.
   const value = (import.meta.env as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value.trim() : '';
@@ -87,6 +114,21 @@ const mpConfig: MpConfig = {
   appIdHeader: 'X-MINI-APPID',
   get miniAppId() {
     return overrides.miniAppId !== undefined ? overrides.miniAppId.trim() : envText('VITE_APP_ID');
+  },
+  get qrServiceBase() {
+    const configured = overrides.qrServiceBase !== undefined ? overrides.qrServiceBase.trim() : envText('VITE_QR_SERVICE_BASE');
+    if (configured) return configured;
+    const origin = readOrigin();
+    return origin ? joinUrl(origin, SITE_QR_SERVICE_PATH) : '';
+  },
+  get mediaDownloadBase() {
+    const configured = overrides.mediaDownloadBase !== undefined ? overrides.mediaDownloadBase.trim() : envText('VITE_MEDIA_DOWNLOAD_BASE');
+    return configured || readOrigin();
+  },
+  get netdiskHosts() {
+    const list = overrides.netdiskHosts ?? envText('VITE_NETDISK_HOSTS').split(',');
+    const hosts = list.map((h) => h.trim().toLowerCase()).filter(Boolean);
+    return hosts.length ? hosts : DEFAULT_NETDISK_HOSTS;
   },
 };
 

@@ -19,12 +19,13 @@ import songInfo from './mixins/song-info';
 import sheets from './mixins/sheets';
 import share from './mixins/share';
 import downloadSheet from './mixins/download-sheet';
+import downloadSave from './mixins/download-save';
 
 export { SHEET_REFS } from './mixins/core';
 
 export default defineComponent({
   name: 'PlayPage',
-  mixins: [pageShareMixin, core, playerCopy, transport, coverSwipe, songInfo, sheets, share, downloadSheet],
+  mixins: [pageShareMixin, core, playerCopy, transport, coverSwipe, songInfo, sheets, share, downloadSheet, downloadSave],
   watch: {
     'currentAudio.id': {
       immediate: true,

@@ -341,16 +341,6 @@ describe('transport controls', () => {
     expect(getState().currentAudio?.id).toBe(3);
     expect((sim.storage.get('tnPlayState') as { currentIndex: number }).currentIndex).toBe(2);
   });
-
-  it.each(['.play-action--download'])(
-    '%s tells that its sheet is still to come',
-    async (selector) => {
-      await playing([1]);
-      await openPlay('/pages/play/play?fromMiniPlayer=true');
-      await tap(selector);
-      expect(toasts().at(-1)).toBe('功能开发中');
-    },
-  );
 });
 
 describe('the adjusting sheets', () => {
