@@ -85,7 +85,7 @@ describe('conversation page: loading and the poll', () => {
     expect(unreadCalls()).toHaveLength(2);
   });
 
-  it('polls only while shown and never runs two thread requests at once', async () => {
+  it('polls only while shown, never runs two thread requests at once, and stops when left', async () => {
     await start();
     const state = { list: [msg(1)], hold: false };
     const thread = serveThread(state);
@@ -101,7 +101,13 @@ describe('conversation page: loading and the poll', () => {
     expect(threadCalls()).toHaveLength(hidden + 1);
     thread.release();
     await flushPending();
+    state.hold = false;
     await settle(POLL_MS);
+    expect(threadCalls()).toHaveLength(hidden + 2);
+    // Leaving the page ends the poll for good.
+    await rig.sim.router.navigateBack({ delta: 1 });
+    await flushPending();
+    await settle(POLL_MS * 4);
     expect(threadCalls()).toHaveLength(hidden + 2);
   });
 
