@@ -76,6 +76,19 @@ describe('the recharge page', () => {
     expect(rig.sim.storage.get('access_token')).toBeUndefined();
   });
 
+  it('a failed load shows the error with its message; the retry loads the form', async () => {
+    rig = await startRig({ site: true, login: true, pages, blank: BLANK });
+    let fail = true;
+    rig.sim.http.handle((req) => (fail && req.url.includes('/pay/recharge-config') ? { statusCode: 200, data: { code: 500, msg: '服务器忙' } } : undefined));
+    await rig.open(ROUTE);
+    expect(rig.$('[data-testid="recharge-error"]')?.textContent).toContain('服务器忙');
+    expect(toasts()).toEqual(['服务器忙']);
+    fail = false;
+    await tap(rig.$('[data-testid="recharge-error"] button'));
+    await flushPending();
+    expect(rig.$('[data-testid="recharge-balance"]')?.textContent).toBe('36.5');
+  });
+
   it.each([
     ['9', '至少充值10元'],
     ['', '至少充值10元'],
