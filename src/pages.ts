@@ -36,7 +36,7 @@ export const PAGES: PageTable = {
   '/pages/about/contact': () => import('./pages/about/contact.vue'),
   '/pages/about/policy': () => import('./pages/about/policy.vue'),
   '/pages/album/list': () => import('./pages/album/list.vue'),
-  '/pages/chart/chart': standIn,
+  '/pages/chart/chart': () => import('./pages/chart/chart.vue'),
   '/pages/search/search': () => import('./pages/search/search.vue'),
   '/pages/genre/genre': standIn,
   '/pages/common/webview': () => import('./pages/common/webview.vue'),
