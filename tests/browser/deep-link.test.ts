@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { audioState, launchBrowser, phoneContext, shownRoutes, startSite, watchAudio } from './harness';
+import { audioState, phoneContext, shownRoutes, watchAudio, useBrowserSuite, type SiteServer } from './harness';
 
-let site: Awaited<ReturnType<typeof startSite>>;
+let site: SiteServer;
 let browser: Browser;
+useBrowserSuite({ autoplay: true }, (s) => ({ site, browser } = s));
 
 beforeAll(async () => {
-  site = await startSite();
   // A real user's browser may refuse autoplay; that leaves the song current and paused.
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 const SONG_ID = 3;

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shownRoutes, startSite } from './harness';
+import { phoneContext, shownRoutes, useBrowserSuite, type SiteServer } from './harness';
 
-let site: Awaited<ReturnType<typeof startSite>>;
+let site: SiteServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+useBrowserSuite({}, (s) => ({ site, browser } = s));
 
 async function openHome(page: Page) {
   await page.goto(site.url);

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startDemoSite } from '../../demo-site/server';
-import { launchBrowser, phoneContext } from './harness';
+import { phoneContext, useBrowserSuite, type SiteServer } from './harness';
 import { buildLab } from './lab-build';
 
-let site: Awaited<ReturnType<typeof startDemoSite>>;
+let site: SiteServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  site = await startDemoSite({ port: 0, appDir: await buildLab() });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+useBrowserSuite({ appDir: buildLab }, (s) => ({ site, browser } = s));
 
 describe('the local library and the audio cache in a browser', () => {
   it('downloads a demo song into the library and the cache, and both survive a reload', async () => {

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startDemoSite } from '../../demo-site/server';
-import { launchBrowser, phoneContext } from './harness';
+import { phoneContext, useBrowserSuite, type SiteServer } from './harness';
 import { buildLab } from './lab-build';
 
-let site: Awaited<ReturnType<typeof startDemoSite>>;
+let site: SiteServer;
 let browser: Browser;
 let page: Page;
+useBrowserSuite({ appDir: buildLab }, (s) => ({ site, browser } = s));
 
 beforeAll(async () => {
-  site = await startDemoSite({ port: 0, appDir: await buildLab() });
-  browser = await launchBrowser();
   page = await (await phoneContext(browser)).newPage();
   await page.goto(site.url);
   await page.waitForFunction(() => (window as any).labReady === true);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 const clean = (html: string) => page.evaluate((h) => (window as any).lab.richText.sanitizeRichText(h), html);
