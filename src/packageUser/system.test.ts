@@ -215,3 +215,25 @@ describe('feedback page', () => {
     expect(routes().at(-1)).toBe(SYSTEM);
   });
 });
+
+describe('feedback page: saving the QR code', () => {
+  it.each([
+    ['a save', null, '二维码保存成功'],
+    ['a refused album', 'saveImageToPhotosAlbum:fail auth deny', null],
+    ['another failure', 'saveImageToPhotosAlbum:fail disk full', '保存失败：saveImageToPhotosAlbum:fail disk full'],
+  ])('reports %s', async (_name, failure, toast) => {
+    await start(false);
+    const album = rig.sim.album as unknown as { failSaves: string | null; saved: string[] };
+    album.failSaves = failure;
+    await rig.open(FEEDBACK);
+    rig.sim.feedback.queueModalAnswers('confirm');
+    await rig.topVm().saveImages('https://www.velmo.test/public/static/images/contact-qr.png');
+    await flushPending();
+    if (toast) expect(toasts()).toEqual([toast]);
+    if (!failure) expect(album.saved).toEqual(['https://www.velmo.test/public/static/images/contact-qr.png']);
+    if (failure?.includes('auth deny')) {
+      expect(modals().at(-1)?.opts).toMatchObject({ title: '权限提示', confirmText: '去设置' });
+      expect(rig.sim.app.log.map((l) => l.op)).toContain('openPermissionSettings');
+    }
+  });
+});
