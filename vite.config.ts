@@ -19,6 +19,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       output: {
+        // The package chunks and the chunk of code only they use import each
+        // other; without this the package's pages could be defined before the
+        // components and mixins they name exist.
+        strictExecutionOrder: true,
         codeSplitting: {
           // Only the package's own files: shared code stays in shared chunks.
           includeDependenciesRecursively: false,
