@@ -1,22 +1,13 @@
 // The main road of a new user: the home page fills from the site, a song
 // plays from a list, the mini player follows and opens the player page, the
 // tab bar relaunches main pages, and a reload brings the player back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { audioState, launchBrowser, phoneContext, shownRoutes, startSite, watchAudio, type AudioReading } from './harness';
+import { audioState, phoneContext, shownRoutes, watchAudio, type AudioReading, useBrowserSuite, type SiteServer } from './harness';
 
-let site: Awaited<ReturnType<typeof startSite>>;
+let site: SiteServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+useBrowserSuite({ autoplay: true }, (s) => ({ site, browser } = s));
 
 const HOME = '.rt-frame[data-route="/pages/index/index"]';
 

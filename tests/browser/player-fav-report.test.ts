@@ -1,22 +1,13 @@
 // The player page's heart and problem report on a phone, for a logged-in
 // user: the heart opens the playlist sheet, a playlist created there takes the
 // song and fills the heart, and a report sent from the more sheet is thanked.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, shownRoutes, startSite } from './harness';
+import { phoneContext, shownRoutes, useBrowserSuite, type SiteServer } from './harness';
 
-let site: Awaited<ReturnType<typeof startSite>>;
+let site: SiteServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+useBrowserSuite({}, (s) => ({ site, browser } = s));
 
 const PLAY = '.rt-frame[data-route="/pages/play/play"]';
 

@@ -2,22 +2,13 @@
 // shows the playing song, follows its position, pauses and skips from its own
 // controls, and closes back to the home page whose mini player still shows
 // the current song.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { audioState, launchBrowser, phoneContext, shownRoutes, startSite, watchAudio } from './harness';
+import { audioState, phoneContext, shownRoutes, watchAudio, useBrowserSuite, type SiteServer } from './harness';
 
-let site: Awaited<ReturnType<typeof startSite>>;
+let site: SiteServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+useBrowserSuite({ autoplay: true }, (s) => ({ site, browser } = s));
 
 const HOME = '.rt-frame[data-route="/pages/index/index"]';
 const PLAY = '.rt-frame[data-route="/pages/play/play"]';
