@@ -38,7 +38,7 @@ export const PAGES: PageTable = {
   '/pages/album/list': () => import('./pages/album/list.vue'),
   '/pages/chart/chart': () => import('./pages/chart/chart.vue'),
   '/pages/search/search': () => import('./pages/search/search.vue'),
-  '/pages/genre/genre': standIn,
+  '/pages/genre/genre': () => import('./pages/genre/genre.vue'),
   '/pages/common/webview': () => import('./pages/common/webview.vue'),
   '/pages/common/pay-h5': () => import('./pages/common/pay-h5.vue'),
   '/pages/common/pay-qrcode': () => import('./pages/common/pay-qrcode.vue'),
