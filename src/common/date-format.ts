@@ -1,4 +1,5 @@
-// Date texts of list rows: "2024/01/05" in the phone's own calendar.
+// Date texts of list rows ("2024/01/05" in the phone's own calendar) and the
+// play-time text "mm:ss" of the player.
 import { isRecord, pickSet } from './value-read';
 
 const BARE_TIME = /^\d{1,2}:\d{2}(?::\d{2})?$/;
@@ -89,4 +90,14 @@ export function formatFavDate(item: unknown, fallback = '未知时间'): string 
 
 export function formatPlayHistoryDate(item: unknown, fallback = '未知时间'): string {
   return itemDate(item, ['playTime', 'play_time', 'saved_at'], fallback);
+}
+
+/** A play position or length in seconds as "mm:ss"; "00:00" for none, 0 or less, or no number. */
+export function formatPlayTime(value: unknown): string {
+  const n = Number(value);
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n) || n <= 0) return '00:00';
+  const total = Math.floor(n);
+  const m = Math.floor(total / 60);
+  const s = total % 60;
+  return `${m < 10 ? '0' : ''}${m}:${s < 10 ? '0' : ''}${s}`;
 }

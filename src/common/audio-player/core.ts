@@ -1,11 +1,13 @@
 // The player's one state, its track records and addresses, the snapshots it
 // stores, what it publishes, and the operations that copy it into pages.
-import { platform } from '../../platform/index';
+import { isAndroid, platform } from '../../platform/index';
 import { defaultAlbumCover, resolveImage } from '../site-settings';
-import mpConfig from '../mp-config';
+import { siteOrigin } from '../mp-config';
+import { formatPlayTime } from '../date-format';
+import { showToast } from '../feedback';
 import { normalizeAppLocalAudioSrc } from '../local-music';
 import { isLocalAudioPath } from '../audio-cache';
-import { isRecord, isSet, toText, type PlainRecord } from '../value-read';
+import { firstSet, firstSetText, isRecord, isSet, toText, type PlainRecord } from '../value-read';
 import type {
   PageRecord,
   PlayerAudioContext,
@@ -160,28 +162,7 @@ export function isLocalTrack(t: PlayTrack | null | undefined): boolean {
   return Boolean(t && (t.file_path || t.is_local_file));
 }
 
-export function isAndroid(): boolean {
-  try {
-    return String(platform().system.info().platform).toLowerCase() === 'android';
-  } catch {
-    return false;
-  }
-}
-
-export function siteOrigin(): string {
-  return mpConfig.origin.replace(/\/+$/, '');
-}
-
-// ---------------------------------------------------------------- time text
-
-export function formatPlayTime(value: unknown): string {
-  const n = Number(value);
-  if (value === null || value === undefined || value === '' || !Number.isFinite(n) || n <= 0) return '00:00';
-  const total = Math.floor(n);
-  const m = Math.floor(total / 60);
-  const s = total % 60;
-  return `${m < 10 ? '0' : ''}${m}:${s < 10 ? '0' : ''}${s}`;
-}
+export { formatPlayTime, isAndroid, siteOrigin };
 
 // ---------------------------------------------------------------- addresses
 
@@ -248,12 +229,8 @@ export function isSameTrack(a: PlayTrack | PlainRecord | null | undefined, b: Pl
 
 // ---------------------------------------------------------------- track records
 
-function first(...values: unknown[]): unknown {
-  for (const v of values) if (isSet(v)) return v;
-  return undefined;
-}
-
-const firstString = (...values: unknown[]): string => toText(first(...values));
+const first = firstSet;
+const firstString = firstSetText;
 
 /** The player's track record of any list row; null for an empty row. */
 export function formatSongData(row: unknown): PlayTrack | null {
@@ -532,9 +509,5 @@ export function storageSet(key: string, value: unknown): boolean {
 }
 
 export function toast(title: string): void {
-  try {
-    platform().feedback.showToast({ title, icon: 'none' });
-  } catch (e) {
-    console.warn('[audio-player] toast failed', e);
-  }
+  showToast(title);
 }
