@@ -140,13 +140,8 @@ export function buildShortUpdate(copy: PlayCopy): PlainRecord {
 
 // ---------------------------------------------------------------- texts
 
-export function formatTime(seconds: unknown): string {
-  const n = Number(seconds);
-  if (seconds === null || seconds === undefined || seconds === '' || !Number.isFinite(n) || n <= 0) return '00:00';
-  const m = Math.floor(n / 60);
-  const s = Math.floor(n % 60);
-  return `${m < 10 ? '0' : ''}${m}:${s < 10 ? '0' : ''}${s}`;
-}
+/** The page's "mm:ss" text: the player's one play-time text. */
+export { formatPlayTime as formatTime } from '../../common/date-format';
 
 export function formatBrowse(value: unknown): string {
   const n = Number(value);
