@@ -42,9 +42,9 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath, args: [...args, ...extraArgs], headless: true });
 }
 
-export async function startSite() {
+export async function startSite(opts: { offerUpdate?: boolean } = {}) {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('The app is not built: run `npm run build` first');
-  return startDemoSite({ port: 0, appDir: DIST });
+  return startDemoSite({ port: 0, appDir: DIST, offerUpdate: opts.offerUpdate });
 }
 
 export type SiteServer = Awaited<ReturnType<typeof startDemoSite>>;
@@ -59,6 +59,8 @@ export interface BrowserSuiteOptions {
   autoplay?: boolean;
   /** Serves another build than the app's (e.g. the lab build); the app's build by default. */
   appDir?: () => Promise<string>;
+  /** Whether the demo site offers an app update at start. */
+  offerUpdate?: boolean;
 }
 
 /**
@@ -72,7 +74,7 @@ export interface BrowserSuiteOptions {
 export function useBrowserSuite(opts: BrowserSuiteOptions = {}, ready?: (suite: BrowserSuite) => void): BrowserSuite {
   const suite = {} as BrowserSuite;
   beforeAll(async () => {
-    suite.site = opts.appDir ? await startDemoSite({ port: 0, appDir: await opts.appDir() }) : await startSite();
+    suite.site = opts.appDir ? await startDemoSite({ port: 0, appDir: await opts.appDir(), offerUpdate: opts.offerUpdate }) : await startSite({ offerUpdate: opts.offerUpdate });
     suite.browser = await launchBrowser(opts.autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []);
     ready?.(suite);
   });
