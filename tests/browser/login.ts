@@ -35,7 +35,8 @@ export async function logIn(page: Page, siteUrl?: string): Promise<void> {
   const base = onApp ? current.split('#')[0] : siteUrl;
   if (!base) throw new Error('logIn: the page has not opened the app; pass the site address');
   const here = onApp ? current.split('#')[1] ?? '' : '';
-  const back = /^\/(?:pages\/|package)/.test(here) && !here.startsWith('/pages/user/login') ? here : '';
+  // The entry page lies under the login page anyway: going back reaches it.
+  const back = /^\/(?:pages\/|package)/.test(here) && !/^\/pages\/(?:user\/login|index\/index)/.test(here) ? here : '';
   const target = `${base}#/pages/user/login${back ? `?redirect=${encodeURIComponent(back)}` : ''}`;
 
   await page.goto(target);
