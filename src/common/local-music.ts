@@ -4,6 +4,7 @@
 // file).
 import { hasPlatform, platform, SAVED_FILES_DIR, type FileSystem } from '../platform';
 import { errorText } from './feedback';
+import { isRecord } from './value-read';
 
 export const LOCAL_MUSIC_STORAGE_KEY = 'local_music_library';
 export const LOCAL_MUSIC_LIMIT = 200;
@@ -47,7 +48,6 @@ export interface LocalMusicFileInput {
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 /** The first value that is present and not empty or false. */
 const firstOf = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '' && v !== false);

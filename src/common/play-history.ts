@@ -1,6 +1,7 @@
 // The play history: the songs the user started, newest first, and the count
 // of plays over the life of the installation. Everything lives in storage.
 import { platform } from '../platform';
+import { firstSet, isRecord } from './value-read';
 
 export const HISTORY_STORAGE_KEY = 'music_play_history';
 export const TOTAL_PLAY_COUNT_KEY = 'music_play_total_count';
@@ -37,9 +38,8 @@ export interface AddToHistoryOptions {
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** The first value that is present and not empty, zero or false. */
-const firstOf = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false);
+const firstOf = firstSet;
 const firstText = (...values: unknown[]): string => {
   const v = firstOf(...values);
   return v === undefined ? '' : String(v);
