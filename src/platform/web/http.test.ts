@@ -92,4 +92,13 @@ describe('web upload', () => {
     expect(await (form.get('file') as Blob).text()).toBe('PNG');
     expect(sent.init.headers).toEqual({ 'X-API-KEY': 'k' });
   });
+
+  it('reads an app file through the app files', async () => {
+    const f = fakeFetch(({ url }) => (url === 'blob:https://app.test/file-1' ? new Response(new Blob(['IMG'])) : new Response('{"code":200}')));
+    const files = { playableUrl: vi.fn(async () => 'blob:https://app.test/file-1') };
+    await createWebHttp({ fetch: f.fetch, files }).uploadFile({ url: 'https://h.test/upload', filePath: '_doc/temp/image_1.png', name: 'cover_file' });
+    expect(files.playableUrl).toHaveBeenCalledWith('_doc/temp/image_1.png');
+    const form = f.calls[1].init.body as FormData;
+    expect(await (form.get('cover_file') as Blob).text()).toBe('IMG');
+  });
 });

@@ -1,5 +1,5 @@
 import { RUNTIME_NETWORK_TIMEOUT } from '../../app.config';
-import { PlatformError, type DownloadRequest, type DownloadResponse, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../types';
+import { APP_PATH_ROOTS, PlatformError, type DownloadRequest, type FileSystem, type DownloadResponse, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../types';
 
 type FetchFn = typeof fetch;
 
@@ -93,8 +93,19 @@ async function toBlob(fetchFn: FetchFn, filePath: string): Promise<Blob> {
   return res.blob();
 }
 
-export function createWebHttp(opts: { fetch?: FetchFn } = {}): Http {
+/** Whether a path names one of the app's own files ("_doc/temp/a.png"), which no address reaches. */
+function isAppPath(path: string): boolean {
+  const first = path.replace(/^file:\/\//, '').split('/').filter(Boolean)[0] ?? '';
+  return (APP_PATH_ROOTS as readonly string[]).includes(first);
+}
+
+/**
+ * The browser's HTTP. With the app's files, an upload of an app path (a
+ * picture the image chooser copied into the app's files) reads that file.
+ */
+export function createWebHttp(opts: { fetch?: FetchFn; files?: Pick<FileSystem, 'playableUrl'> | null } = {}): Http {
   const fetchFn: FetchFn = opts.fetch ?? ((input, init) => fetch(input, init));
+  const files = opts.files ?? null;
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       const method = (req.method ?? 'GET').toUpperCase();
@@ -110,7 +121,8 @@ export function createWebHttp(opts: { fetch?: FetchFn } = {}): Http {
     async uploadFile(req: UploadRequest): Promise<UploadResponse> {
       let blob: Blob;
       try {
-        blob = await toBlob(fetchFn, req.filePath);
+        const source = files && isAppPath(req.filePath) ? await files.playableUrl(req.filePath) : req.filePath;
+        blob = await toBlob(fetchFn, source);
       } catch (e) {
         if (e instanceof PlatformError) throw e;
         throw new PlatformError(`uploadFile:fail file "${req.filePath}" could not be read`);

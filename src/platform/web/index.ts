@@ -112,7 +112,7 @@ export function createWebPlatform(): Platform {
     view: createWebView(),
     feedback: createOverlayFeedback(),
     storage: createWebStorage({ onFull: tellStoreFullOnce }),
-    http: withFileDownloads(createWebHttp(), files),
+    http: withFileDownloads(createWebHttp({ files }), files),
     events: createEventBus(),
     audio: createWebAudio(),
     files,
