@@ -22,7 +22,7 @@ const packagePlay = () => import('./packagePlay/index');
 export const PAGES: PageTable = {
   '/pages/index/index': () => import('./pages/index/index.vue'),
   '/pages/center/center': () => import('./pages/center/center.vue'),
-  '/pages/rank/rank': standIn,
+  '/pages/rank/rank': () => import('./pages/rank/rank.vue'),
   '/pages/user/login': () => import('./pages/user/login.vue'),
   '/pages/user/login-phone': () => import('./pages/user/login-phone.vue'),
   '/pages/user/login-account': () => import('./pages/user/login-account.vue'),
