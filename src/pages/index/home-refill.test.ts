@@ -24,7 +24,7 @@ const bootstraps = () => rig.sim.http.log.filter((r) => r.url.split('?')[0].ends
 async function openWhileDown() {
   const w = await rig.mountPage(Page);
   await flushPending();
-  const vm = w.vm as Record<string, any>;
+  const vm = w.vm;
   expect(vm.musics).toEqual([]);
   expect(vm.categorySongs).toEqual([]);
   down = false;
