@@ -87,19 +87,28 @@ export async function logInDemoUser(): Promise<void> {
   await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
 }
 
+/**
+ * A new simulated phone with every loaded service as after a fresh start and
+ * the test origin configured: the synchronous core of `startRig`, for service
+ * tests that swap phones within a test (timers are left as they are).
+ */
+export function freshPhone(opts: SimOptions = {}, config: BuildSettings = {}): SimPlatform {
+  const sim = installSim(opts);
+  resetServicesForTests();
+  setMpConfigForTests({ origin: `${ORIGIN}/`, ...config });
+  return sim;
+}
+
 export async function startRig(opts: RigOptions = {}): Promise<Rig> {
   running?.stop();
   const fake = opts.fakeTimers ?? true;
   if (fake) vi.useFakeTimers();
-  const sim = installSim({ ...opts.sim, ...(opts.platform ? { platform: opts.platform } : {}) });
-  resetServicesForTests();
+  const sim = freshPhone({ ...opts.sim, ...(opts.platform ? { platform: opts.platform } : {}) }, opts.config);
   let site: DemoSite | null = null;
   if (opts.site) {
     site = createDemoSite(opts.site === true ? {} : opts.site);
     setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: DEFAULT_API_KEY, miniAppId: DEFAULT_APP_ID, ...opts.config });
     sim.http.handle(demoSiteSimHandler(site));
-  } else {
-    setMpConfigForTests({ origin: `${ORIGIN}/`, ...opts.config });
   }
   if (opts.quiet ?? Boolean(opts.site)) {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
