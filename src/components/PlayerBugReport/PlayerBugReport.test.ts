@@ -5,7 +5,7 @@ import { setPlaylist } from '../../common/audio-player';
 import { settle, song } from '../../testing/index';
 import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
 import { flushPending as flush, type PageHarness } from '../../testing/index';
-import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
+import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../testing/player-page';
 import { bugFormProblem, bugTypeValue } from './bug-report';
 
 

@@ -6,7 +6,7 @@ import { settle, song } from '../../testing/index';
 import { path, post } from '../../common/api-client';
 import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
 import { flushPending as flush, type PageHarness } from '../../testing/index';
-import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
+import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../testing/player-page';
 import { radioRow } from './fav-sheet';
 
 

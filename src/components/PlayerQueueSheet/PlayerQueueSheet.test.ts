@@ -8,7 +8,7 @@ import { HISTORY_STORAGE_KEY } from '../../common/play-history';
 import { type DemoSite } from '../../../demo-site/site';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
 import { type PageHarness } from '../../testing/index';
-import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../pages/play/page-testing';
+import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../testing/player-page';
 
 
 let sim: SimPlatform;
