@@ -52,6 +52,8 @@ function leadingId(id: unknown): number {
 export interface OpenSongOptions {
   /** Shows the loading mask "打开中" while the song loads; on unless exactly false. */
   showLoading?: boolean;
+  /** False when the player page on top shows the song already (it follows the player). */
+  openPage?: boolean;
 }
 
 /** Loads a song by id, starts it and opens the player page; never rejects. */
@@ -72,8 +74,9 @@ export async function openSongByDeepLinkId(id: unknown, options: OpenSongOptions
     // song refused for want of an address still opens it, and the page loads
     // the song for itself.
     if (!started && isAuditMode()) return false;
-    void navigateToPlayPage(`${PLAY_PAGE}?id=${songId}`);
-    return true;
+    // A player page already on top follows the player: no second one is pushed.
+    if (isRecord(options) && options.openPage === false) return true;
+    return await navigateToPlayPage(`${PLAY_PAGE}?id=${songId}`);
   } catch (e) {
     console.warn('[deep-link] opening the song failed', e);
     fb.showToast({ title: errorText(e, OPEN_FAILED_TEXT), icon: 'none' });
@@ -84,14 +87,14 @@ export async function openSongByDeepLinkId(id: unknown, options: OpenSongOptions
 }
 
 /** Opens the song a text names; false when it names none or opening failed. */
-export async function handleIncomingDeepLink(text: unknown): Promise<boolean> {
+export async function handleIncomingDeepLink(text: unknown, options: OpenSongOptions = {}): Promise<boolean> {
   const id = extractSongIdFromText(text);
   if (!id) return false;
-  return openSongByDeepLinkId(id);
+  return openSongByDeepLinkId(id, options);
 }
 
 /** Scans a share poster's QR code (camera or album) and opens its song; never rejects. */
-export async function scanPosterAndPlay(): Promise<boolean> {
+export async function scanPosterAndPlay(options: Pick<OpenSongOptions, 'openPage'> = {}): Promise<boolean> {
   const scanner = platform().scanner;
   if (!scanner) return false;
   let text = '';
@@ -103,7 +106,7 @@ export async function scanPosterAndPlay(): Promise<boolean> {
     console.warn('[deep-link] scan ended without a code', e);
     return false;
   }
-  const opened = await handleIncomingDeepLink(text);
+  const opened = await handleIncomingDeepLink(text, options);
   if (!opened) platform().feedback.showToast({ title: SCAN_NO_SONG_TEXT, icon: 'none' });
   return opened;
 }

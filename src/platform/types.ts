@@ -383,9 +383,59 @@ export interface FileSystem {
 
 // ---------------------------------------------------------------- media, share, misc
 
+/** A linear gradient made by a canvas context, filled like a colour. */
+export interface CanvasGradient {
+  addColorStop(offset: number, color: string): void;
+}
+
+/**
+ * A drawing context of one canvas (by its canvas id). Calls are queued and
+ * drawn by `draw`; images are given by address or app path and loaded by the
+ * platform when it draws.
+ */
+export interface CanvasContext {
+  setFillStyle(style: string | CanvasGradient): void;
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradient;
+  setFontSize(size: number): void;
+  setTextAlign(align: 'left' | 'center' | 'right'): void;
+  fillText(text: string, x: number, y: number): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  /** The width of a text at the current font size. */
+  measureText(text: string): { width: number };
+  drawImage(image: string, x: number, y: number, width: number, height: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  closePath(): void;
+  fill(): void;
+  clip(): void;
+  save(): void;
+  restore(): void;
+  setGlobalAlpha(alpha: number): void;
+  /** Draws the queued calls (over the earlier content when `reserve`), then calls `done`. */
+  draw(reserve: boolean, done?: () => void): void;
+}
+
+export interface CanvasExportOptions {
+  canvasId: string;
+  /** The component that holds the canvas. */
+  owner?: unknown;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  destWidth: number;
+  destHeight: number;
+  fileType: 'png' | 'jpg';
+}
+
+/** Drawing on a canvas of the page and exporting it to an image file. */
 export interface Canvas {
-  /** Draws a list of operations and exports the picture to an image file. */
-  exportImage(opts: { width: number; height: number; ops: unknown[] }): Promise<string>;
+  /** The drawing context of the canvas with this id inside `owner`. */
+  createContext(canvasId: string, owner?: unknown): CanvasContext;
+  /** Exports a region of the drawn canvas; answers the image file's path. */
+  toTempFilePath(opts: CanvasExportOptions): Promise<{ tempFilePath: string }>;
 }
 
 export interface Album {

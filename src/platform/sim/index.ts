@@ -29,6 +29,7 @@ import { createSimWebViews, type SimWebViews } from './webviews';
 import { createSimScanner, createSimShare, type SimScanner, type SimShare } from './share';
 import { createSimAudio, type SimAudio } from './audio';
 import { createSimAlbum } from './album';
+import { createSimCanvas, type SimCanvas } from './canvas';
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 // The phone's store serialises what it is given (as the browser store does),
@@ -422,6 +423,8 @@ export interface SimPlatform extends Platform {
   fs: SimFiles;
   /** The scripted downloads behind `http.downloadFile` and `http.backgroundDownload`. */
   downloads: SimDownloads;
+  /** The recording canvases; `canvas` is this same object until a test sets `canvas` to null. */
+  canvasSim: SimCanvas;
   /** The simulated Android side, when the phone was made with `android`. */
   androidSim: SimAndroid | null;
   /** The app's web views; `webviews` is this same object. */
@@ -446,6 +449,7 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
   const systemInfo = simSystemInfo({ ...(opts.platform ? { platform: opts.platform, osName: opts.platform } : {}), ...opts.system });
   const fs = createSimFiles();
   const downloads = createSimDownloads(fs);
+  const canvasSim = createSimCanvas();
   const shareSim = createSimShare();
   const scannerSim = createSimScanner();
   const audioSim = createSimAudio();
@@ -462,7 +466,8 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     files: fs,
     fs,
     downloads,
-    canvas: null,
+    canvas: canvasSim,
+    canvasSim,
     album: createSimAlbum(),
     share: shareSim,
     shareSim,

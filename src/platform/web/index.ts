@@ -13,6 +13,7 @@ import { createWebAudio } from './audio';
 import { createWebFiles } from './files';
 import { withFileDownloads } from './downloads';
 import { createWebAlbum } from './album';
+import { createWebCanvas } from './canvas';
 import { createWebViews } from './webviews';
 import { createWebScanner } from './scanner';
 
@@ -116,7 +117,7 @@ export function createWebPlatform(): Platform {
     events: createEventBus(),
     audio: createWebAudio(),
     files,
-    canvas: null,
+    canvas: typeof document !== 'undefined' ? createWebCanvas(files) : null,
     album: createWebAlbum(files),
     share: createWebShare(),
     clipboard: createWebClipboard(),
