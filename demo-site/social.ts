@@ -9,7 +9,7 @@
 import { dateText, type PlainRecord, type ReplyContext } from './records';
 import { isUploadedFile } from './multipart';
 import { imageType } from './favourites';
-import { NOT_LOGGED_IN, posInt, text } from './readers';
+import { NOT_LOGGED_IN, isEmail, posInt, text } from './readers';
 import type { DemoResponse, DemoState, DemoUser } from './site';
 
 /** The member who follows the demo account and talks back. */
@@ -69,7 +69,6 @@ export interface SocialDeps {
 const ok = (result: unknown, msg = 'ok') => ({ code: 200, msg, result });
 const fail = (code: number, msg: string) => ({ code, msg });
 const MOBILE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function createSocial(state: DemoState, deps: SocialDeps) {
   const conversations = new Map<string, Conversation>();
@@ -287,7 +286,7 @@ export function createSocial(state: DemoState, deps: SocialDeps) {
       if (!entry.song_name) return fail(400, '请填写反馈主题');
       if (!entry.contact_name) return fail(400, '请填写称呼');
       if (!entry.phone) return fail(400, '请填写联系电话');
-      if (entry.email && !EMAIL.test(entry.email)) return fail(400, '邮箱格式不正确');
+      if (entry.email && !isEmail(entry.email)) return fail(400, '邮箱格式不正确');
       if (entry.song_name.length > 200 || entry.contact_name.length > 100 || entry.phone.length > 20 || entry.email.length > 120 || entry.remark.length > 1000) {
         return fail(400, '内容过长');
       }
