@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { phoneContext, shownRoutes, useBrowserSuite, type SiteServer } from './harness';
+import { logIn } from './login';
 
 let site: SiteServer;
 let browser: Browser;
@@ -11,30 +12,14 @@ useBrowserSuite({}, (s) => ({ site, browser } = s));
 
 const PLAY = '.rt-frame[data-route="/pages/play/play"]';
 
-async function demoLogin(): Promise<{ token: string; user: Record<string, unknown> }> {
-  const res = await fetch(`${site.url}api/mp/auth/account-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-API-KEY': 'velmo-demo-key', 'X-MINI-APPID': 'velmo-demo-app' },
-    body: JSON.stringify({ username: 'demo', password: 'demo123456' }),
-  });
-  const reply = (await res.json()) as { result: { token: string; user: Record<string, unknown> } };
-  return reply.result;
-}
-
 describe('the heart and the problem report on a phone', () => {
   it('puts the song into a new playlist and sends a report', async () => {
-    const { token, user } = await demoLogin();
     const context = await phoneContext(browser);
-    await context.addInitScript(
-      ([t, u]) => {
-        if (localStorage.getItem('velmo:access_token')) return;
-        localStorage.setItem('velmo:access_token', JSON.stringify({ v: t }));
-        localStorage.setItem('velmo:user_info', JSON.stringify({ v: u }));
-      },
-      [token, user] as const,
-    );
     const page = await context.newPage();
+    await logIn(page, site.url);
+    // The app starts afresh on the player page of song 2, with the session stored.
     await page.goto(`${site.url}#/pages/play/play?id=2`);
+    await page.reload();
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
     const later = page.getByText('稍后再说');
     if (await later.isVisible().catch(() => false)) await later.click();
