@@ -84,3 +84,26 @@ describe('the long series', () => {
     expect(b.list).toHaveLength(30);
   });
 });
+
+describe('charts and rankings', () => {
+  it('answers the songs of every chart type the bootstrap and the chart list name, with the hot chart three pages long', async () => {
+    const { site } = await setUp();
+    const boot = (await call(site, 'GET', '/bootstrap')).result as PlainRecord;
+    const links = JSON.stringify(boot).match(/chart\?type=(\w+)/g) ?? [];
+    const types = new Set([...links.map((l) => l.split('=')[1]), ...((await call(site, 'GET', '/songs/chartList')).result as unknown as PlainRecord[]).map((c) => String(c.type))]);
+    expect(types.size).toBeGreaterThan(3);
+    for (const type of types) {
+      const r = await call(site, 'GET', `/songs/charts?type=${type}&page=1&size=20`);
+      expect((r.result as unknown as unknown[]).length, type).toBeGreaterThan(0);
+    }
+    const third = await call(site, 'GET', '/songs/charts?type=hot&page=3&size=20');
+    expect((third.result as unknown as unknown[]).length).toBe(20);
+  });
+
+  it.each([['1', 4], ['0', 6]])('recommended rankings with is_sys %s', async (isSys, n) => {
+    const { site } = await setUp();
+    const r = await call(site, 'GET', `/songs/recommend-rankings?size=50&is_sys=${isSys}`);
+    expect((r.result as unknown as PlainRecord[]).every((x) => String(x.is_sys) === isSys)).toBe(true);
+    expect((r.result as unknown as unknown[]).length).toBe(n);
+  });
+});

@@ -56,7 +56,8 @@ export function normalizeMediaQuery(value: unknown): string {
   if (typeof value !== 'string') return '';
   const t = value.trim();
   if (!t || t === '[object Object]') return '';
-  const decoded = safeDecode(t);
+  const decoded = safeDecode(t).trim();
+  if (!decoded || decoded === '[object Object]') return '';
   return resolveImage(decoded, decoded);
 }
 
