@@ -1,53 +1,18 @@
-// `npm run bench`: sizes of the built app, cold start in Chromium against the
-// demo site, and the record mapper's throughput. Prints a table; asserts nothing.
+// `npm run bench`: the app measured side by side with a floor (plain pages
+// doing the same work, bench/floor.ts) in one Chromium over loopback, runs
+// interleaved; then the whole app's size and the record mapper's throughput.
+// Prints a table; asserts nothing. BENCH_RUNS sets the runs per row (5).
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { DIST, launchBrowser, phoneContext, startSite } from '../tests/browser/harness';
+import { DIST } from '../tests/browser/harness';
+import { benchBrowser, type Row } from './browser';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-function gz(file: string): number {
-  return gzipSync(readFileSync(file)).length;
-}
-
-/** The scripts the entry page loads at start: the module entry and its preloads. */
-function entryScripts(): string[] {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  return [...new Set(refs)].map((r) => join(DIST, r));
-}
 
 function allScripts(): string[] {
   const dir = join(DIST, 'assets');
   return readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => join(dir, f));
-}
-
-async function coldStart(runs: number): Promise<number[]> {
-  const site = await startSite();
-  const browser = await launchBrowser();
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < runs; i += 1) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await page.goto(site.url, { waitUntil: 'commit' });
-      // The runtime marks the first render of the entry page.
-      await page.waitForFunction(() => performance.getEntriesByName('entry-page-drawn').length > 0, null, { timeout: 30000 });
-      const t = await page.evaluate(() => performance.getEntriesByName('entry-page-drawn')[0].startTime);
-      times.push(t);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await site.close();
-  }
-  return times;
 }
 
 async function mapperThroughput(rows: number): Promise<number> {
@@ -71,28 +36,20 @@ async function mapperThroughput(rows: number): Promise<number> {
 }
 
 async function main() {
-  const entry = entryScripts();
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+  const started = Date.now();
+  const rows: Row[] = await benchBrowser(runs);
   const all = allScripts();
-  const entryGz = entry.reduce((s, f) => s + gz(f), 0);
-  const allGz = all.reduce((s, f) => s + gz(f), 0);
-  const starts = await coldStart(7);
-  const rps = await mapperThroughput(10000);
-  const { benchPlayerState } = await import('./player-state');
-  const playerRows = await benchPlayerState();
-  const { benchHome } = await import('./home');
-  const homeRows = await benchHome(7);
-  const rows: [string, string][] = [
-    ['entry route JavaScript (gzip)', `${kb(entryGz)} kB in ${entry.length} file(s)`],
-    ['whole app JavaScript (gzip)', `${kb(allGz)} kB in ${all.length} file(s)`],
-    ['cold start to entry page drawn (median of 7)', `${median(starts).toFixed(0)} ms (runs: ${starts.map((t) => t.toFixed(0)).join(', ')})`],
-    ['mapSongItem throughput (10,000 rows)', `${Math.round(rps).toLocaleString('en-US')} rows/s`],
-    ...playerRows,
-    ...homeRows,
-  ];
-  const w = Math.max(...rows.map((r) => r[0].length));
-  console.log(`${'measure'.padEnd(w)} | value`);
-  console.log(`${'-'.repeat(w)}-|-${'-'.repeat(40)}`);
-  for (const [k, v] of rows) console.log(`${k.padEnd(w)} | ${v}`);
+  const allGz = all.reduce((s, f) => s + gzipSync(readFileSync(f)).length, 0);
+  rows.push(['whole app JavaScript, gzip', `${kb(allGz)} kB in ${all.length} files`, '', '', '']);
+  rows.push(['mapSongItem throughput (10,000 rows, Node)', `${Math.round(await mapperThroughput(10000)).toLocaleString('en-US')} rows/s`, '', '', '']);
+  const head: Row = ['measure', 'app', 'floor', 'ratio', 'goal'];
+  const widths = head.map((_, c) => Math.max(...[head, ...rows].map((r) => r[c].length)));
+  const line = (r: Row) => r.map((cell, c) => cell.padEnd(widths[c])).join(' | ');
+  console.log(`medians of ${runs} interleaved runs (app, floor, app, floor, ...); ${((Date.now() - started) / 1000).toFixed(0)} s in all`);
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) console.log(line(r));
 }
 
 main().catch((e) => {
