@@ -86,5 +86,9 @@ describe('demo site downloads', () => {
     expect(png.width).toBe(300);
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(link);
     expect((await site.handle({ method: 'GET', url: '/site/create-qr-code/?data=', headers: { host: HOST } })).status).toBe(400);
+    // The song's web page the code names opens the song in the app.
+    const song = await site.handle({ method: 'GET', url: '/play/42.html', headers: { host: HOST } });
+    expect(song.status).toBe(302);
+    expect(song.headers.Location).toBe('/?songId=42');
   });
 });

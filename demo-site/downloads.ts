@@ -1,7 +1,8 @@
 // Song downloads on the demo site: the facts of the download sheet, the
 // verdict for a user and a song, the confirmation that charges the price once
 // per song and user, the captcha some songs ask for, the signed file address
-// the verdict hands out, and the QR image service the share poster uses.
+// the verdict hands out, the QR image service the share poster uses, and the
+// song's web page that a poster's QR code names (it opens the song in the app).
 //
 // Which verdict a song gets (by its id, so that every kind can be tried):
 //   a song whose id is 7 more than a multiple of 12 asks for the captcha once
@@ -252,6 +253,12 @@ export function createDownloads(state: DemoState, cat: CatalogueIndex, secret = 
         headers: { 'Content-Type': 'audio/wav', 'Content-Disposition': `attachment; filename="${id}.wav"`, 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' },
         body: wav,
       };
+    }
+    const page = /^\/play\/(\d+)\.html$/.exec(path);
+    if (page) {
+      const id = Number(page[1]);
+      if (!cat.song.has(id)) return null;
+      return { status: 302, headers: { Location: `/?songId=${id}`, 'Content-Type': 'text/plain; charset=utf-8' }, body: '' };
     }
     if (path === CAPTCHA_PATH) {
       return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }, body: drawCaptcha(DEMO_CAPTCHA_CODE) };
