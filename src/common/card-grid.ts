@@ -53,5 +53,3 @@ export function formatHits(card: unknown, unit = ''): string {
   if (hits >= 10000) return `${(hits / 10000).toFixed(1)}万`;
   return `${hits}${unit}`;
 }
-
-export default { GRID_PAGE_SIZE, tabIndexFromQuery, resolveTabIndex, isTabIndex, formatHits };

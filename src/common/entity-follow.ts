@@ -72,5 +72,3 @@ export function applyEntityFollowState(target: PlainRecord | null | undefined, r
   const current = toInt(target[countField]);
   target[countField] = result.isFollowed ? current + 1 : Math.max(0, current - 1);
 }
-
-export default { toggleEntityFollow, applyEntityFollowState };

@@ -264,5 +264,3 @@ export class PagedList<T> {
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   return new PagedList<T>(options);
 }
-
-export default { createPagedList, defaultHasMore, PagedList };

@@ -89,5 +89,3 @@ export async function loadPayPageConfig(options: LoadPayPageConfigOptions): Prom
     return { ok: false, reason: 'error', data: null, error };
   }
 }
-
-export default { ensurePayPageAuth, isAuthError, promptPayPageLogin, loadPayPageConfig };

@@ -504,19 +504,3 @@ export function mergePaidUser(user: unknown): void {
     console.warn(`${LOG} the user's new balance could not be stored`, e);
   }
 }
-
-export default {
-  getPayClientPayload,
-  isAppJumpPayResult,
-  isQrcodePayResult,
-  openPayResult,
-  openExternalPayUrl,
-  openWeixinH5PayPage,
-  openPayWebview,
-  buildAppLaunchUrl,
-  savePayH5Session,
-  readPayH5Session,
-  clearPayH5Session,
-  storePayQrcodeImage,
-  readPayQrcodeImage,
-};

@@ -57,13 +57,3 @@ export function clearSearchHistory(): string[] {
   }
   return [];
 }
-
-export default {
-  SEARCH_HISTORY_KEY,
-  SEARCH_HISTORY_LIMIT,
-  getSearchHistory,
-  saveSearchHistory,
-  addSearchKeyword,
-  removeSearchKeyword,
-  clearSearchHistory,
-};

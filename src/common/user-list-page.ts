@@ -125,15 +125,3 @@ export const userListPageMixin = defineComponent({
     },
   },
 });
-
-export default {
-  userListPageMixin,
-  isRemovalOk,
-  removalFailureText,
-  askConfirm,
-  runServerRemoval,
-  filterByKeyword,
-  quoted,
-  LIST_DEFAULT_COVER,
-  LIST_PAGE_SIZE,
-};
