@@ -1,5 +1,5 @@
 // The song rows of the chart and genre pages, and the paging rule they share.
-import { isRecord, isSet, type PlainRecord } from '../../common/value-read';
+import { pickSet, isRecord, isSet, type PlainRecord } from '../../common/value-read';
 import { createPagedList, type PageAnswer, type PagedList } from '../../common/paged-list';
 
 export const CHART_PAGE_SIZE = 20;
@@ -19,10 +19,7 @@ export interface ChartSongItem {
   [key: string]: unknown;
 }
 
-function first(raw: PlainRecord, ...keys: string[]): unknown {
-  for (const k of keys) if (isSet(raw[k])) return raw[k];
-  return undefined;
-}
+const first = pickSet;
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

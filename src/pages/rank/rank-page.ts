@@ -14,7 +14,7 @@ import { playSongFromList } from '../../common/song-play';
 import { getApp } from '../../runtime/app-instance';
 import { rpxToPx } from '../../runtime/rpx';
 import { CHART_PAGE, SEARCH_PAGE } from '../../common/routes';
-import { isRecord, isSet, toText, type PlainRecord } from '../../common/value-read';
+import { firstSet, isRecord, isSet, toText, type PlainRecord } from '../../common/value-read';
 
 export type RankEntry = PlainRecord & {
   id: unknown;
@@ -59,7 +59,6 @@ export interface RankTopSong {
 export const featureBadgeLabels = ['热门榜单', '官方推荐', '精选专区', '飙升TOP'];
 const CHART_SLOT_KEYS = ['site', 'premium', 'exclusive'];
 
-const firstSet = (...values: unknown[]): unknown => values.find((v) => isSet(v));
 const textOf = (v: unknown): string => toText(v);
 
 export function isChartSlotRank(rank: unknown): boolean {
