@@ -4,6 +4,7 @@
 // components, can test themselves on the page without importing a page module.
 import { startRig, type PageHarness, type PageVm, type Rig, type RigOptions } from './index';
 import type { DemoSite } from '../../demo-site/site';
+import { PLAY_PAGE } from '../common/routes';
 
 export type { PageVm };
 export { logInDemoUser, tap } from './index';
@@ -11,7 +12,7 @@ export { logInDemoUser, tap } from './index';
 /** The rig with its demo site and page runtime, both always there for the player page. */
 export type PlayerPageRig = Rig & { site: DemoSite; pages: PageHarness };
 
-export const PLAYER_PAGE = '/pages/play/play';
+export const PLAYER_PAGE = PLAY_PAGE;
 
 /** `blankRoutes` are pages the player page may open, drawn blank. */
 export async function startPlayerPageRig(blankRoutes: string[] = [], opts: RigOptions = {}): Promise<PlayerPageRig> {
