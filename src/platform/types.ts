@@ -312,6 +312,32 @@ export interface NativeMediaPlayer {
   onError(handler: (e: AudioErrorInfo) => void): void;
 }
 
+/** What the system shows of the song that plays. */
+export interface NowPlayingMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  /** The cover's address; empty for none. */
+  artwork: string;
+}
+
+export type NowPlayingAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto';
+
+/**
+ * The system's now-playing display of the app (in a browser its media
+ * session: the lock screen, the media notification and the headset keys).
+ * It shows what it is told, whichever player makes the sound.
+ */
+export interface NowPlayingSession {
+  /** Shows a song, or nothing. */
+  setMetadata(metadata: NowPlayingMetadata | null): void;
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void;
+  /** Seconds and the speed, from which the system moves the position on; none while the duration is unknown. */
+  setPosition(position: { duration: number; position: number; playbackRate: number } | null): void;
+  /** `seekto` handlers get the target in seconds; null removes the handler. */
+  setActionHandler(action: NowPlayingAction, handler: ((seekTime?: number) => void) | null): void;
+}
+
 export interface Audio {
   createInnerAudio(): InnerAudio;
   /** The one background player; null where the platform has none. */
@@ -320,6 +346,8 @@ export interface Audio {
   createNativePlayer: ((url: string) => NativeMediaPlayer) | null;
   /** Keeps the device awake while playing; null where there is no wake lock. */
   wakeLock: { acquire(): void; release(): void } | null;
+  /** The system's now-playing display; null where the platform has none (Android has its media card). */
+  mediaSession: NowPlayingSession | null;
   /** A random number in [0, 1) for shuffle and made-up ids. */
   random(): number;
 }

@@ -1,12 +1,15 @@
 // The app as a new user meets it in a phone browser: what the screen shows,
 // what the lock screen knows of the song, and the rough edges of the walk.
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { phoneContext, shownRoutes, useBrowserSuite, type SiteServer } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { audioState, phoneContext, shownRoutes, useBrowserSuite, watchAudio, type SiteServer } from './harness';
 
 let site: SiteServer;
 let browser: Browser;
-useBrowserSuite({ autoplay: true }, (s) => ({ site, browser } = s));
+useBrowserSuite({ autoplay: true, offerUpdate: false }, (s) => ({ site, browser } = s));
+
+const HOME = '.rt-frame[data-route="/pages/index/index"]';
+const PLAY = '.rt-frame[data-route="/pages/play/play"]';
 
 describe('screenshots', () => {
   it('draw Chinese text with a real font, not boxes', async () => {
@@ -21,6 +24,113 @@ describe('screenshots', () => {
     });
     expect(drawn).toBe(true);
     await page.screenshot({ path: 'test-results/home.png' });
+    await context.close();
+  });
+});
+
+/** An init script: keeps the position states and action handlers that the page gives the media session. */
+const watchMediaSession = () => {
+  const session = navigator.mediaSession;
+  const seen = { positions: [] as (MediaPositionState | null)[], actions: {} as Record<string, MediaSessionActionHandler | null> };
+  (window as unknown as { __session: typeof seen }).__session = seen;
+  const setPosition = session.setPositionState.bind(session);
+  session.setPositionState = (p?: MediaPositionState) => {
+    seen.positions.push(p ?? null);
+    setPosition(p);
+  };
+  const setAction = session.setActionHandler.bind(session);
+  session.setActionHandler = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+    seen.actions[action] = handler;
+    setAction(action, handler);
+  };
+};
+
+interface SessionReading {
+  title: string;
+  artist: string;
+  artwork: number;
+  state: string;
+  rate: number | null;
+  actions: string[];
+}
+
+const sessionReading = (page: Page): Promise<SessionReading> =>
+  page.evaluate(() => {
+    const session = navigator.mediaSession;
+    const seen = (window as unknown as { __session: { positions: (MediaPositionState | null)[]; actions: Record<string, unknown> } }).__session;
+    const last = seen.positions[seen.positions.length - 1];
+    return {
+      title: session.metadata?.title ?? '',
+      artist: session.metadata?.artist ?? '',
+      artwork: session.metadata?.artwork.length ?? 0,
+      state: session.playbackState,
+      rate: last?.playbackRate ?? null,
+      actions: Object.keys(seen.actions).filter((a) => seen.actions[a]).sort(),
+    };
+  });
+
+/** Taps one of the media session's controls, as the lock screen does. */
+const sessionAction = (page: Page, action: string) =>
+  page.evaluate((a) => {
+    const seen = (window as unknown as { __session: { actions: Record<string, MediaSessionActionHandler | null> } }).__session;
+    seen.actions[a]?.({ action: a as MediaSessionAction });
+  }, action);
+
+const playingSomething = async (page: Page) => (await audioState(page)).some((a) => !a.paused && a.time > 0.3);
+
+describe('the media session', () => {
+  it('names the song and follows it at 70 % volume, at 1.5x and across the move between players', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(watchAudio);
+    await context.addInitScript(watchMediaSession);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/index/index']);
+
+    // A fresh app plays at its default 70 % volume, on the in-app element.
+    const rows = page.locator(`${HOME} .home-section--hot .home-song`);
+    await rows.first().waitFor({ state: 'visible', timeout: 15000 });
+    const firstTitle = ((await rows.nth(0).locator('.song-row__title').textContent()) ?? '').trim();
+    const secondTitle = ((await rows.nth(1).locator('.song-row__title').textContent()) ?? '').trim();
+    await rows.nth(1).click();
+    await expect.poll(() => playingSomething(page), { timeout: 20000, interval: 250 }).toBe(true);
+    await rows.nth(0).click();
+    await expect
+      .poll(() => sessionReading(page), { timeout: 15000, interval: 250 })
+      .toMatchObject({ title: firstTitle, state: 'playing', rate: 1, actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto'] });
+    const reading = await sessionReading(page);
+    expect(reading.artist).not.toBe('');
+    expect(reading.artwork).toBe(1);
+
+    // 1.5x from the player page's speed sheet.
+    await page.locator(`${HOME} .tn-play__info`).click();
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/play/play']);
+    await page.locator(`${PLAY} .play-action--more`).click();
+    await page.locator(`${PLAY} [data-testid="more-sheet"]`).getByText('调整速度').click();
+    const speed = page.locator(`${PLAY} [data-testid="speed-sheet"]`);
+    await speed.locator('.pss-speed__label', { hasText: '1.5x' }).click();
+    await expect.poll(() => sessionReading(page), { timeout: 10000, interval: 250 }).toMatchObject({ title: firstTitle, state: 'playing', rate: 1.5 });
+
+    // Back to 1.0x at 100 %: the background player takes over; then 60 %: the in-app element again.
+    await speed.locator('.pss-speed__label', { hasText: '1.0x' }).click();
+    await page.locator(`${PLAY} [data-testid="tn-popup-mask"]`).last().click({ position: { x: 20, y: 20 } });
+    await page.locator(`${PLAY} .play-action--volume`).click();
+    const volume = page.locator(`${PLAY} [data-testid="volume-sheet"]`);
+    await volume.locator('.pss-chip', { hasText: '100%' }).click();
+    await expect.poll(() => sessionReading(page), { timeout: 10000, interval: 250 }).toMatchObject({ title: firstTitle, state: 'playing', rate: 1 });
+    await volume.locator('.pss-chip', { hasText: '60%' }).click();
+    await expect.poll(() => playingSomething(page), { timeout: 10000, interval: 250 }).toBe(true);
+    // The element left behind reports its pause late; the session must not take it up.
+    await page.waitForTimeout(1500);
+    expect(await playingSomething(page)).toBe(true);
+    expect(await sessionReading(page)).toMatchObject({ title: firstTitle, state: 'playing' });
+
+    // The lock screen's own controls reach the player.
+    await sessionAction(page, 'nexttrack');
+    await expect.poll(() => sessionReading(page), { timeout: 15000, interval: 250 }).toMatchObject({ title: secondTitle, state: 'playing' });
+    await sessionAction(page, 'pause');
+    await expect.poll(async () => (await audioState(page)).every((a) => a.paused), { timeout: 5000 }).toBe(true);
+    expect((await sessionReading(page)).state).toBe('paused');
     await context.close();
   });
 });

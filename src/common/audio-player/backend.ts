@@ -8,6 +8,7 @@ import { createNativeLocalAudioContext } from '../local-audio-context';
 import { initEqualizer } from '../audio-equalizer';
 import { hideAndroidMediaNotification, syncAndroidMediaNotification } from '../android-media-notification';
 import type { MediaDisplay } from '../android-media-notification';
+import { syncNowPlaying } from './now-playing';
 import { toText } from '../value-read';
 import { DEFAULT_COVER, RATE_KEY, S, VOLUME_KEY, clamp, hasSrc, isAndroid, isLocalTrack, nonNegative, st, steps, storageGet } from './core';
 import type { PlayerAudioContext, PlayTrack } from './types';
@@ -307,6 +308,7 @@ export function setPlaybackRate(value: unknown): number {
   }
   ensureContext();
   reconcileBackend();
+  refreshNowPlaying();
   return S.rate;
 }
 
@@ -336,7 +338,14 @@ export function mediaDisplay(force = false): MediaDisplay {
 }
 
 export function syncMediaCard(force = false): void {
-  syncAndroidMediaNotification(mediaDisplay(force)).catch((e: unknown) => console.warn('[audio-player] media card', e));
+  const display = mediaDisplay(force);
+  syncNowPlaying(display, S.rate);
+  syncAndroidMediaNotification(display).catch((e: unknown) => console.warn('[audio-player] media card', e));
+}
+
+/** Brings the system's now-playing display to the player's state: the song, or nothing without one. */
+export function refreshNowPlaying(): void {
+  syncNowPlaying(hasSrc(st().currentAudio) ? mediaDisplay() : null, S.rate);
 }
 
 export function setWakeLock(on: boolean): void {
@@ -354,6 +363,7 @@ export function setWakeLock(on: boolean): void {
 
 export function refreshMediaCard(force = false): void {
   if (!hasSrc(st().currentAudio)) {
+    syncNowPlaying(null, S.rate);
     try {
       hideAndroidMediaNotification();
     } catch (e) {

@@ -36,7 +36,7 @@ import {
   storageSet,
   toast,
 } from './core';
-import { applyPlaybackRate, applyVolume, dropContext, ensureContext, refreshMediaCard, setWakeLock, syncMediaCard } from './backend';
+import { applyPlaybackRate, applyVolume, dropContext, ensureContext, refreshMediaCard, refreshNowPlaying, setWakeLock, syncMediaCard } from './backend';
 import type { PlayerAudioContext, PlayTrack, ReplaceSourceOptions } from './types';
 
 const CARD_SYNC_MS = 1000;
@@ -510,6 +510,7 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       st().isPlaying = false;
       S.switching = false;
       hideCard();
+      refreshNowPlaying();
       keepAliveOff();
       setWakeLock(false);
       publishPlayState();
@@ -652,6 +653,8 @@ export function pause(): boolean {
     ctx.pause();
     st().isPlaying = false;
     keepAliveOff();
+    // The element reports no pause when it was not yet playing (a song still loading).
+    refreshNowPlaying();
     publishPlayState();
     return true;
   } catch (e) {
@@ -676,6 +679,7 @@ export function seek(percent: unknown): void {
     s.progress = p;
     s.currentTime = formatPlayTime(target);
     publishProgress(true);
+    refreshNowPlaying();
     publishPlayState();
   } catch (e) {
     console.error('跳转进度失败', e);

@@ -27,6 +27,7 @@ import {
 import { ensureContext } from './backend';
 import { ensureTrackSource, isContextPlaying, pause, play, readContextPosition, seek, toggle } from './control';
 import { nextTrack, prevTrack } from './queue';
+import { bindNowPlayingActions } from './now-playing';
 import type { SleepMode, SleepTimerState } from './types';
 
 const SHOW_RETRIES_MS = [150, 450];
@@ -80,6 +81,17 @@ export function bindMediaCommands(): void {
       } catch {
         // a stray seek changes nothing
       }
+    },
+  });
+  bindNowPlayingActions({
+    onPlay: guarded('now playing play', play),
+    onPause: guarded('now playing pause', pause),
+    onPrev: guarded('now playing prev', prevTrack),
+    onNext: guarded('now playing next', nextTrack),
+    // The display's seek bar is the user's own drag, so a seek to the start counts too.
+    onSeek: (sec: number) => {
+      const d = st().audioDuration;
+      if (d > 0) seek(clamp((Math.max(0, sec) / d) * 100, 0, 100));
     },
   });
 }

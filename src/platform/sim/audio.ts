@@ -4,7 +4,7 @@
 // that the phone delivers later than the call that causes them (play, pause,
 // stop, can-play, end) come from timers; a test may also emit any event
 // itself, in any order, with `emit`.
-import type { Audio, AudioErrorInfo, AudioEventName, BackgroundAudio, InnerAudio, NativeMediaPlayer } from '../types';
+import type { Audio, AudioErrorInfo, AudioEventName, BackgroundAudio, InnerAudio, NativeMediaPlayer, NowPlayingAction, NowPlayingMetadata, NowPlayingSession } from '../types';
 
 type Handler = (info?: AudioErrorInfo) => void;
 
@@ -481,7 +481,46 @@ export class SimNativePlayer implements NativeMediaPlayer {
   }
 }
 
+/** The phone's now-playing display: it keeps what it was told; `act` is a tap on its controls. */
+export class SimNowPlaying implements NowPlayingSession {
+  metadata: NowPlayingMetadata | null = null;
+  playbackState: 'none' | 'paused' | 'playing' = 'none';
+  position: { duration: number; position: number; playbackRate: number } | null = null;
+  /** Every metadata shown, oldest first. */
+  readonly metadataLog: (NowPlayingMetadata | null)[] = [];
+  private handlers = new Map<NowPlayingAction, (seekTime?: number) => void>();
+
+  setMetadata(metadata: NowPlayingMetadata | null): void {
+    this.metadata = metadata ? { ...metadata } : null;
+    this.metadataLog.push(this.metadata);
+  }
+
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void {
+    this.playbackState = state;
+  }
+
+  setPosition(position: { duration: number; position: number; playbackRate: number } | null): void {
+    this.position = position ? { ...position } : null;
+  }
+
+  setActionHandler(action: NowPlayingAction, handler: ((seekTime?: number) => void) | null): void {
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+
+  /** The actions that have a handler. */
+  actions(): NowPlayingAction[] {
+    return [...this.handlers.keys()];
+  }
+
+  act(action: NowPlayingAction, seekTime?: number): void {
+    this.handlers.get(action)?.(seekTime);
+  }
+}
+
 export interface SimAudio extends Audio {
+  /** The now-playing display. */
+  mediaSession: SimNowPlaying;
   readonly options: SimAudioOptions;
   /** Every in-app context made, oldest first. */
   readonly inner: SimInnerAudio[];
@@ -559,6 +598,7 @@ export function createSimAudio(over: Partial<SimAudioOptions> = {}): SimAudio {
     },
     createNativePlayer: makeNative,
     wakeLock,
+    mediaSession: new SimNowPlaying(),
     random() {
       return randoms.length ? (randoms.shift() as number) : lcg();
     },

@@ -3,14 +3,27 @@ import { createWebAudio } from './audio';
 import { installSim } from '../sim/index';
 import type { FileSystem } from '../types';
 
-type Action = 'play' | 'pause' | 'previoustrack' | 'nexttrack';
+type Action = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto';
+type ActionHandler = (details: { seekTime?: number }) => void;
 
-let actions: Map<Action, () => void>;
-let session: { metadata: unknown; playbackState: string; setActionHandler: (a: Action, h: () => void) => void };
+let actions: Map<Action, ActionHandler>;
+let positions: unknown[];
+let session: {
+  metadata: unknown;
+  playbackState: string;
+  setActionHandler: (a: Action, h: ActionHandler | null) => void;
+  setPositionState: (p?: unknown) => void;
+};
 
 beforeEach(() => {
   actions = new Map();
-  session = { metadata: null, playbackState: 'none', setActionHandler: (a, h) => void actions.set(a, h) };
+  positions = [];
+  session = {
+    metadata: null,
+    playbackState: 'none',
+    setActionHandler: (a, h) => void (h ? actions.set(a, h) : actions.delete(a)),
+    setPositionState: (p) => void positions.push(p),
+  };
   Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
   vi.stubGlobal(
     'MediaMetadata',
@@ -61,31 +74,45 @@ describe('browser audio', () => {
     expect(play).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the media session in step and answers its actions through the remote controls', () => {
+  it('shows what it is told in the media session and hands its actions on, seek times included', () => {
     const audio = createWebAudio();
-    const bg = audio.getBackgroundAudio();
-    expect(bg).not.toBeNull();
-    expect(audio.getBackgroundAudio()).toBe(bg);
-    if (!bg) return;
-    const remote: string[] = [];
-    bg.onNext(() => remote.push('next'));
-    bg.onPrev(() => remote.push('prev'));
-    bg.title = 'Song';
-    bg.singer = 'DJ';
-    bg.album = 'House';
-    bg.coverImgUrl = 'https://site.test/c.png';
+    const shown = audio.mediaSession;
+    expect(shown).not.toBeNull();
+    if (!shown) return;
+    shown.setMetadata({ title: 'Song', artist: 'DJ', album: 'House', artwork: 'https://site.test/c.png' });
     expect((session.metadata as { init: unknown }).init).toEqual({
       title: 'Song',
       artist: 'DJ',
       album: 'House',
       artwork: [{ src: 'https://site.test/c.png', sizes: '512x512' }],
     });
-    actions.get('nexttrack')?.();
-    actions.get('previoustrack')?.();
-    expect(remote).toEqual(['next', 'prev']);
-    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause');
-    actions.get('pause')?.();
-    expect(pause).toHaveBeenCalled();
+    shown.setPlaybackState('playing');
+    expect(session.playbackState).toBe('playing');
+    // A position past the end (a duration read late) is held at the end.
+    shown.setPosition({ duration: 100, position: 120, playbackRate: 1.5 });
+    shown.setPosition(null);
+    expect(positions).toEqual([{ duration: 100, position: 100, playbackRate: 1.5 }, undefined]);
+    const got: unknown[] = [];
+    shown.setActionHandler('seekto', (sec) => got.push(sec));
+    shown.setActionHandler('nexttrack', () => got.push('next'));
+    actions.get('seekto')?.({ seekTime: 42 });
+    actions.get('nexttrack')?.({});
+    expect(got).toEqual([42, 'next']);
+    shown.setMetadata(null);
+    expect(session.metadata).toBeNull();
+  });
+
+  it('leaves the media session to the player: the background element never writes it', () => {
+    const audio = createWebAudio();
+    const bg = audio.getBackgroundAudio();
+    expect(bg).not.toBeNull();
+    expect(audio.getBackgroundAudio()).toBe(bg);
+    if (!bg) return;
+    bg.title = 'Song';
+    bg.singer = 'DJ';
+    expect(bg.title).toBe('Song');
+    expect(session.metadata).toBeNull();
+    expect(actions.size).toBe(0);
     expect(audio.createNativePlayer).toBeNull();
   });
 });

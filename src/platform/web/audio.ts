@@ -2,7 +2,7 @@
 // HTMLAudioElement, the background player keeping the browser's Media Session
 // in step; the Screen Wake Lock where the browser has one. A browser has no
 // native media player.
-import type { Audio, AudioErrorInfo, AudioEventName, BackgroundAudio, InnerAudio } from '../types';
+import type { Audio, AudioErrorInfo, AudioEventName, BackgroundAudio, InnerAudio, NowPlayingSession } from '../types';
 import { hasPlatform, platform } from '../index';
 
 /** App paths ("_doc/...", "_downloads/...") name files of the app's own store. */
@@ -194,73 +194,80 @@ export function createWebInnerAudio(): InnerAudio {
   return createElementAudio();
 }
 
-type SessionAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack';
-
 function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
 /**
- * The background player: an element that the browser's Media Session shows
- * with title, artist, album and artwork, whose play, pause, previous and next
- * actions reach the player.
+ * The browser's media session as the app's now-playing display. The player
+ * feeds it for whichever element plays (the background player at full volume
+ * and normal speed, the in-app one otherwise), so it is the one writer here:
+ * an element of its own that set the session would leave its state behind
+ * when playback moves to the other element.
+ */
+export function createWebMediaSession(): NowPlayingSession | null {
+  const session = mediaSession();
+  if (!session) return null;
+  return {
+    setMetadata(m) {
+      try {
+        session.metadata =
+          m && typeof MediaMetadata !== 'undefined'
+            ? new MediaMetadata({
+                title: m.title,
+                artist: m.artist,
+                album: m.album,
+                artwork: m.artwork ? [{ src: m.artwork, sizes: '512x512' }] : [],
+              })
+            : null;
+      } catch (e) {
+        console.warn('[audio] media session metadata', e);
+      }
+    },
+    setPlaybackState(state) {
+      session.playbackState = state;
+    },
+    setPosition(p) {
+      if (typeof session.setPositionState !== 'function') return;
+      try {
+        if (!p || !(p.duration > 0)) session.setPositionState();
+        else
+          session.setPositionState({
+            duration: p.duration,
+            position: Math.min(Math.max(0, p.position), p.duration),
+            playbackRate: p.playbackRate > 0 ? p.playbackRate : 1,
+          });
+      } catch (e) {
+        console.warn('[audio] media session position', e);
+      }
+    },
+    setActionHandler(action, handler) {
+      try {
+        session.setActionHandler(action, handler ? (details) => handler(details.seekTime ?? undefined) : null);
+      } catch {
+        // the browser does not offer this action
+      }
+    },
+  };
+}
+
+/**
+ * The background player: an element with the song's title, artist, album and
+ * cover. In a browser the system shows them through the media session, which
+ * the player keeps in step (see `createWebMediaSession`); the session's
+ * previous and next actions go to the player there, so the handlers given to
+ * `onPrev` and `onNext` are only kept.
  */
 export function createWebBackgroundAudio(): BackgroundAudio {
   const base = createElementAudio();
   const prev: (() => void)[] = [];
   const next: (() => void)[] = [];
   const shown = { title: '', singer: '', coverImgUrl: '', epname: '', album: '', webUrl: '' };
-  const session = mediaSession();
-
-  const showMetadata = () => {
-    if (!session || typeof MediaMetadata === 'undefined') return;
-    try {
-      session.metadata = new MediaMetadata({
-        title: shown.title,
-        artist: shown.singer,
-        album: shown.album || shown.epname,
-        artwork: shown.coverImgUrl ? [{ src: shown.coverImgUrl, sizes: '512x512' }] : [],
-      });
-    } catch (e) {
-      console.warn('[audio] media session metadata', e);
-    }
-  };
-  const setAction = (action: SessionAction, handler: () => void) => {
-    try {
-      session?.setActionHandler(action, handler);
-    } catch {
-      // the browser does not offer this action
-    }
-  };
-  const call = (list: (() => void)[]) => {
-    for (const h of [...list]) {
-      try {
-        h();
-      } catch (e) {
-        console.warn('[audio] remote control handler failed', e);
-      }
-    }
-  };
-  if (session) {
-    setAction('play', () => base.play());
-    setAction('pause', () => base.pause());
-    setAction('previoustrack', () => call(prev));
-    setAction('nexttrack', () => call(next));
-    base.on('play', () => {
-      session.playbackState = 'playing';
-    });
-    for (const e of ['pause', 'stop', 'ended'] as const) {
-      base.on(e, () => {
-        session.playbackState = 'paused';
-      });
-    }
-  }
 
   const text = (key: keyof typeof shown) => ({
     get: () => shown[key],
     set: (v: string) => {
       shown[key] = String(v ?? '');
-      showMetadata();
     },
     enumerable: true,
   });
@@ -332,6 +339,7 @@ export function createWebAudio(): Audio {
     },
     createNativePlayer: null,
     wakeLock: createWebWakeLock(),
+    mediaSession: createWebMediaSession(),
     random: () => Math.random(),
   };
 }
