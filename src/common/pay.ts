@@ -4,7 +4,7 @@
 // page), and keeps the small per-order records through which the payment
 // pages pass an order to each other by its number. No state in memory: every
 // function reads its arguments and the key-value store.
-import { platform, type AndroidBridge } from '../platform/index';
+import { androidBridge, platform, type AndroidBridge } from '../platform/index';
 import { get, getAuthToken, path as apiPath } from './api-client';
 import { showToast } from './feedback';
 import { isRecord, toText, type PlainRecord } from './value-read';
@@ -184,11 +184,6 @@ export function resolvePayAppPackage(url: unknown, payType: unknown = 'wxpay'): 
 }
 
 // ---------------------------------------------------------------- openers
-
-function androidBridge(): AndroidBridge | null {
-  const p = platform();
-  return p.android && String(p.system.info().platform).toLowerCase() === 'android' ? p.android : null;
-}
 
 function viewIntent(b: AndroidBridge, url: string, opts: { browsable?: boolean; pkg?: string } = {}): unknown {
   const action = b.getStatic('android.content.Intent', 'ACTION_VIEW');
