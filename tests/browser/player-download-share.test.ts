@@ -1,7 +1,8 @@
 // The player page's paid download and poster share on a phone, as a new user
 // takes them: log in, confirm a paid download, find the song in the local
 // library with playback going on from the saved file; draw the share poster,
-// read its QR code back, and open that link in a fresh page to hear the song.
+// read its QR code back, scan it from a picked picture, and open its link in a
+// fresh page to hear the song.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
@@ -79,6 +80,21 @@ describe('the download and the share poster on a phone', () => {
     expect(code?.data).toBe(link);
     await page.locator('[data-testid="share-poster-close"]').click();
     await expect.poll(() => poster.count()).toBe(0);
+
+    // The poster scanned from a picked picture opens its song on this player page.
+    const asked = () => site.site.requests.filter((r) => r.endpoint === `/songs/${SONG}`).length;
+    const before = asked();
+    const frames = () => page.locator('.rt-frame[data-route="/pages/play/play"]').count();
+    const stacked = await frames();
+    await page.locator(`${PLAY} .play-action--more`).click();
+    await page.locator('[data-testid="more-sheet"] [data-entry="share"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="share-sheet"] [data-entry="scan"]').click();
+    await (await chooser).setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await expect.poll(asked, { timeout: 10000 }).toBe(before + 1);
+    await page.waitForTimeout(500);
+    expect(await shownRoutes(page)).toEqual(['/pages/play/play']);
+    expect(await frames()).toBe(stacked);
 
     // The link in a fresh page opens the song and plays it.
     await page.close();

@@ -1,6 +1,7 @@
 // The code scanner in a browser: the user picks a picture (or takes one, where
 // the browser offers the camera), and the browser's barcode detector reads it.
-// Without a detector there is no scanner to offer, so a scan fails at once.
+// Without a detector, QR codes are read by the app's own decoder; other kinds
+// of code cannot be read, so such a scan fails at once.
 import { PlatformError, type Scanner } from '../types';
 
 interface DetectedCode {
@@ -47,12 +48,44 @@ function pickImage(onlyFromCamera: boolean): Promise<File> {
   });
 }
 
+/** Reads a QR code from a picture with the app's own decoder (for browsers without a code detector). */
+async function readQrFromPicture(file: Blob): Promise<string | null> {
+  const { default: jsQR } = await import('jsqr');
+  const bitmap = await createImageBitmap(file);
+  // Large photos are read at a bounded size; a poster's code stays well readable.
+  const scale = Math.min(1, 1600 / Math.max(bitmap.width, bitmap.height));
+  const w = Math.max(1, Math.round(bitmap.width * scale));
+  const h = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.drawImage(bitmap, 0, 0, w, h);
+  const data = g.getImageData(0, 0, w, h);
+  return jsQR(data.data, w, h)?.data ?? null;
+}
+
 export function createWebScanner(): Scanner {
   return {
     async scan(opts = {}) {
+      if (typeof document === 'undefined') throw new PlatformError('scanCode:fail this browser cannot read codes');
+      const types = opts.scanType ?? ['qrCode'];
       const Detector = detectorClass();
-      if (!Detector || typeof document === 'undefined') throw new PlatformError('scanCode:fail this browser cannot read codes');
-      const wanted = (opts.scanType ?? ['qrCode']).flatMap((t) => FORMATS[t] ?? []);
+      if (!Detector) {
+        // Without the browser's detector only QR codes can be read, by the app's own decoder.
+        if (!types.includes('qrCode')) throw new PlatformError('scanCode:fail this browser cannot read codes');
+        const file = await pickImage(opts.onlyFromCamera === true);
+        let text: string | null;
+        try {
+          text = await readQrFromPicture(file);
+        } catch (e) {
+          throw new PlatformError(`scanCode:fail ${e instanceof Error ? e.message : String(e)}`);
+        }
+        if (!text) throw new PlatformError('scanCode:fail no code found in the picture');
+        return { result: text };
+      }
+      const wanted = types.flatMap((t) => FORMATS[t] ?? []);
       let detector: BarcodeDetectorLike;
       try {
         detector = new Detector(wanted.length ? { formats: wanted } : undefined);

@@ -3,6 +3,15 @@ import { createWebViews } from './webviews';
 import { createWebScanner } from './scanner';
 import { createWebPlatform } from './index';
 
+// The app's own QR decoder, as a test stand-in: answers what the test sets.
+const decoded = vi.hoisted(() => ({ next: null as string | null, sizes: [] as number[][] }));
+vi.mock('jsqr', () => ({
+  default: (_data: Uint8ClampedArray, w: number, h: number) => {
+    decoded.sizes.push([w, h]);
+    return decoded.next ? { data: decoded.next } : null;
+  },
+}));
+
 afterEach(() => {
   vi.unstubAllGlobals();
   document.documentElement.removeAttribute('style');
@@ -47,10 +56,25 @@ describe('scanner in a browser', () => {
     }
   }
 
-  it('fails at once where the browser has no barcode detector', async () => {
+  it('without a barcode detector fails at once for other codes, and reads a QR code with its own decoder', async () => {
     vi.stubGlobal('BarcodeDetector', undefined);
-    await expect(createWebScanner().scan()).rejects.toMatchObject({ errMsg: expect.stringContaining('scanCode:fail') });
+    await expect(createWebScanner().scan({ scanType: ['barCode'] })).rejects.toMatchObject({ errMsg: expect.stringContaining('scanCode:fail') });
     expect(pickedInput()).toBeNull();
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 600, height: 960 }));
+    const pixels = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: () => undefined,
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
+    } as never);
+    decoded.next = 'https://site.test/play/7.html';
+    const scanning = createWebScanner().scan({ scanType: ['qrCode'] });
+    await choose(new File(['x'], 'poster.png', { type: 'image/png' }));
+    await expect(scanning).resolves.toEqual({ result: 'https://site.test/play/7.html' });
+    expect(decoded.sizes).toEqual([[600, 960]]);
+    decoded.next = null;
+    const blank = createWebScanner().scan({ scanType: ['qrCode'] });
+    await choose(new File(['x'], 'blank.png', { type: 'image/png' }));
+    await expect(blank).rejects.toMatchObject({ errMsg: 'scanCode:fail no code found in the picture' });
+    pixels.mockRestore();
   });
 
   it.each<[string, { rawValue: string }[] | null, string]>([
