@@ -31,6 +31,12 @@ describe('song row', () => {
     expect(plain.find('.song-row__play .tn-icon').classes()).toContain('tn-icon--video');
   });
 
+  it('starts the line with the singer when asked', () => {
+    const w = rig.mount(SongRow, { props: { song: { id: 1, author: 'DJ A' }, showSinger: true } });
+    expect(w.find('.song-row__singer').text()).toBe('DJ A');
+    expect(rig.mount(SongRow, { props: { song: { id: 1, author: 'DJ A' } } }).find('.song-row__singer').exists()).toBe(false);
+  });
+
   it('a tap on the row or on its button emits one tap', async () => {
     const w = rig.mount(SongRow, { props: { song: { id: 1 } } });
     await tap(w.find('.song-row__play').element);
