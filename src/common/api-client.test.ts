@@ -1,23 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type PendingRequest, type SimPlatform, type SimReply } from '../platform/sim/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type PendingRequest, type SimPlatform, type SimReply } from '../platform/sim/index';
 import type { HttpRequest, UploadRequest } from '../platform/types';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { applyBootstrap, getSite, resetSiteSettingsForTests } from './site-settings';
-import {
-  ApiError,
-  bootstrap,
-  buildApiUrl,
-  config,
-  get,
-  getAuthToken,
-  path,
-  post,
-  resetApiClientForTests,
-  rewriteMediaValue,
-  uploadAbsolute,
-  uploadFile,
-} from './api-client';
+import { setMpConfigForTests } from './mp-config';
+import { applyBootstrap, getSite } from './site-settings';
+import { ApiError, bootstrap, buildApiUrl, config, get, getAuthToken, path, post, rewriteMediaValue, uploadAbsolute, uploadFile } from './api-client';
 import * as api from './api-client';
+import { freshPhone } from '../testing/index';
 
 const ORIGIN = 'https://site.test/';
 const BASE = 'https://site.test/api/mp';
@@ -26,12 +14,8 @@ const CONFIG_TOAST = { title: '小程序未授权或配置错误', icon: 'none',
 let sim: SimPlatform;
 
 beforeEach(() => {
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  setMpConfigForTests({ origin: ORIGIN, apiKey: 'k-test', miniAppId: ' app-test ' });
+  sim = freshPhone({}, { origin: ORIGIN, apiKey: 'k-test', miniAppId: ' app-test ' });
 });
-afterEach(() => resetMpConfigForTests());
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const bootOk = (result: Record<string, unknown> = {}) =>

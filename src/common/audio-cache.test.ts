@@ -1,18 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimPlatform } from '../platform/sim';
+import { type SimPlatform } from '../platform/sim';
 import { fileBytes, SIM_APP_BASE } from '../platform/sim/files';
-import {
-  AUDIO_CACHE_INDEX_KEY,
-  cacheRemoteAudio,
-  clearAudioCache,
-  getAudioCacheStats,
-  getCachedPlaySrc,
-  isLocalAudioPath,
-  preferCachedPlaySrc,
-  resetAudioCacheForTests,
-  scheduleAudioCache,
-  type AudioCacheEntry,
-} from './audio-cache';
+import { AUDIO_CACHE_INDEX_KEY, cacheRemoteAudio, clearAudioCache, getAudioCacheStats, getCachedPlaySrc, isLocalAudioPath, preferCachedPlaySrc, scheduleAudioCache, type AudioCacheEntry } from './audio-cache';
+import { freshPhone } from '../testing/index';
 
 const DOC = `${SIM_APP_BASE}doc/`;
 const MP3 = fileBytes('ID3', 4096);
@@ -25,8 +15,7 @@ const index = (): Record<string, AudioCacheEntry> => (sim.storage.get(AUDIO_CACH
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-05-01T10:00:00.000Z'));
-  sim = installSim();
-  resetAudioCacheForTests();
+  sim = freshPhone({}, null);
   sim.downloads.script(/^https:\/\/cdn\.test\//, { body: MP3 });
 });
 afterEach(() => {

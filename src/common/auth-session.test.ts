@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimPlatform, type SimReply } from '../platform/sim/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type SimPlatform, type SimReply } from '../platform/sim/index';
 import type { HttpRequest } from '../platform/types';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { resetSiteSettingsForTests } from './site-settings';
-import { resetApiClientForTests } from './api-client';
 import * as auth from './auth-session';
 import type { SessionChange } from './auth-session';
+import { freshPhone } from '../testing/index';
 
 const BASE = 'https://site.test/api/mp';
 const AVATAR = '/static/images/df_user.png';
@@ -13,15 +11,11 @@ let sim: SimPlatform;
 let events: SessionChange[];
 
 beforeEach(() => {
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  setMpConfigForTests({ origin: 'https://site.test/', apiKey: 'k', miniAppId: 'a' });
+  sim = freshPhone({}, { origin: 'https://site.test/', apiKey: 'k', miniAppId: 'a' });
   sim.http.route('GET', '/api/mp/bootstrap', { statusCode: 200, data: { code: 200, result: {} } });
   events = [];
   sim.events.on('authStateChanged', (p: SessionChange) => events.push(p));
 });
-afterEach(() => resetMpConfigForTests());
 
 const logIn = (user: Record<string, unknown> = { uid: 5, nickname: 'N' }) => {
   sim.storage.set('access_token', 'tok');

@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installSim } from '../platform/sim/index';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { applyBootstrap, resetSiteSettingsForTests } from './site-settings';
-import {
-  formatCoinBalance,
-  formatDownloadCoin,
-  formatSongId,
-  mapAlbumItem,
-  mapArtistItem,
-  mapRadioItem,
-  mapRankItem,
-  mapSongItem,
-  mapUserProfileItem,
-  parseListResult,
-} from './catalogue-records';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { applyBootstrap } from './site-settings';
+import { formatCoinBalance, formatDownloadCoin, formatSongId, mapAlbumItem, mapArtistItem, mapRadioItem, mapRankItem, mapSongItem, mapUserProfileItem, parseListResult } from './catalogue-records';
+import { freshPhone } from '../testing/index';
 
 const COVER = '/static/images/dj.png';
 
 beforeEach(() => {
-  installSim();
-  resetSiteSettingsForTests();
-  setMpConfigForTests({ origin: 'https://site.test/' });
+  freshPhone({}, { origin: 'https://site.test/' });
 });
-afterEach(() => resetMpConfigForTests());
 
 describe('mapSongItem', () => {
   it('makes a complete record of an empty one', () => {

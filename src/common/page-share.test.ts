@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { installSim } from '../platform/sim/index';
 import { callPageHook, installPageHookMerging } from '../runtime/hooks';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { applyBootstrap, resetSiteSettingsForTests, shareCover, shareTitle } from './site-settings';
+import { applyBootstrap, shareCover, shareTitle } from './site-settings';
 import { buildShareFromPage, pageShareMixin, setPageShare } from './page-share';
+import { freshPhone } from '../testing/index';
 
 beforeEach(() => {
-  installSim();
-  resetSiteSettingsForTests();
-  resetMpConfigForTests();
-  setMpConfigForTests({ origin: 'https://site.test/' });
+  freshPhone({}, { origin: 'https://site.test/' });
   applyBootstrap({ share_title: '站点分享', share_cover: '/uploads/share.png', media: { image_url: 'https://img.test/' } });
 });
 

@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { installSim, type SimPlatform } from '../platform/sim/index';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { applyBootstrap, resetSiteSettingsForTests, shareCover } from './site-settings';
-import { resetApiClientForTests } from './api-client';
-import { clearDefaultRadioCache } from './user-radios';
+import { type SimPlatform } from '../platform/sim/index';
+import { applyBootstrap, shareCover } from './site-settings';
 import songActionsMixin from './song-actions-mixin';
+import { freshPhone } from '../testing/index';
 
 let sim: SimPlatform;
 
 beforeEach(() => {
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  clearDefaultRadioCache();
-  setMpConfigForTests({ origin: 'https://site.test/', apiKey: 'k', miniAppId: 'a' });
+  sim = freshPhone({}, { origin: 'https://site.test/', apiKey: 'k', miniAppId: 'a' });
   sim.http.route('GET', '/api/mp/bootstrap', { statusCode: 200, data: { code: 200, result: {} } });
 });
-afterEach(() => resetMpConfigForTests());
 
 const ListPage = defineComponent({
   mixins: [songActionsMixin],

@@ -89,13 +89,15 @@ export async function logInDemoUser(): Promise<void> {
 
 /**
  * A new simulated phone with every loaded service as after a fresh start and
- * the test origin configured: the synchronous core of `startRig`, for service
- * tests that swap phones within a test (timers are left as they are).
+ * the test origin configured (with `config` on top; `null` leaves the build
+ * settings as they are with no origin): the synchronous core of `startRig`,
+ * for service tests and for tests that swap phones within a test (timers are
+ * left as they are).
  */
-export function freshPhone(opts: SimOptions = {}, config: BuildSettings = {}): SimPlatform {
+export function freshPhone(opts: SimOptions = {}, config: BuildSettings | null = {}): SimPlatform {
   const sim = installSim(opts);
   resetServicesForTests();
-  setMpConfigForTests({ origin: `${ORIGIN}/`, ...config });
+  if (config) setMpConfigForTests({ origin: `${ORIGIN}/`, ...config });
   return sim;
 }
 
@@ -103,7 +105,7 @@ export async function startRig(opts: RigOptions = {}): Promise<Rig> {
   running?.stop();
   const fake = opts.fakeTimers ?? true;
   if (fake) vi.useFakeTimers();
-  const sim = freshPhone({ ...opts.sim, ...(opts.platform ? { platform: opts.platform } : {}) }, opts.config);
+  const sim = freshPhone({ ...opts.sim, ...(opts.platform ? { platform: opts.platform } : {}) }, opts.config ?? {});
   let site: DemoSite | null = null;
   if (opts.site) {
     site = createDemoSite(opts.site === true ? {} : opts.site);
