@@ -4,6 +4,8 @@ import type { SimPlatform } from '../../platform/sim/index';
 import { getState, setPlaylist, pause } from '../../common/audio-player';
 import { record, settle, song } from '../../testing/index';
 import { playSongFromList } from '../../common/song-play';
+import { applyBootstrap } from '../../common/site-settings';
+import { get, path } from '../../common/api-client';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
 import { flushPending as flush, type PageHarness } from '../../testing/index';
 
@@ -85,6 +87,20 @@ describe('opening the page', () => {
     expect(vm.currentAudio.id).toBe(2);
     expect(getState().isPlaying).toBe(true);
     expect(sim.feedback.loading.every((l) => l.hidden)).toBe(true);
+  });
+
+  it('in audit mode hands the linked song to no player and leaves the queue as it was', async () => {
+    await playing([1, 2]);
+    // The site's settings are in (the first request waits for them); then audit mode goes on.
+    const first = get(path.songs, { page: 1, size: 1 });
+    await flush();
+    await first;
+    applyBootstrap({ audit_mode: 1 });
+    const vm = await openPlay('/pages/play/play?id=5');
+    expect(asked('/songs/5')).toBe(1);
+    expect(vm.currentAudio.id).toBe(5);
+    expect(getState().audioList.map((t) => t.id)).toEqual([1, 2]);
+    expect(getState().currentAudio?.id).toBe(1);
   });
 
   it('with an id whose details fail: the server text is shown, the page stays empty and tells the mini players nothing', async () => {
@@ -438,6 +454,22 @@ describe('the cover swipe', () => {
     expect($('.dy-page--prev .dy-preview__title')?.textContent).toBe('Song 2');
     expect($('.dy-page--next .dy-preview__title')?.textContent).toBe('Song 1');
     expect($('.dy-page--next .dy-preview__tip')?.textContent).toBe('下一曲');
+  });
+
+  it('a swipe still sliding when the page goes switches no song and sends nothing later', async () => {
+    await playing([1, 2, 3]);
+    const vm = await openPlay('/pages/play/play?fromMiniPlayer=true');
+    vm.swipePageH = 800;
+    touch('touchstart', 200, 500);
+    touch('touchmove', 200, 480);
+    touch('touchmove', 200, 300);
+    touch('touchend', 200, 300);
+    expect(vm.swipeAnimating).toBe(true);
+    const updates = record<Record<string, unknown>>('updatePlayState');
+    await tap('.play-back');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getState().currentAudio?.id).toBe(1);
+    expect(shortUpdates(updates)).toHaveLength(0);
   });
 
   it('ignores touches while the page is closing', async () => {
