@@ -1,25 +1,20 @@
 // The app's own API client and login session against the demo site, in-process.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installSim, type SimPlatform } from '../src/platform/sim/index';
-import { resetMpConfigForTests, setMpConfigForTests } from '../src/common/mp-config';
-import { resetSiteSettingsForTests } from '../src/common/site-settings';
-import { bootstrap, get, mapSongItem, path, post, resetApiClientForTests } from '../src/common/api-client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type SimPlatform } from '../src/platform/sim/index';
+import { bootstrap, get, mapSongItem, path, post } from '../src/common/api-client';
 import { applyAuthResult, getStoredUser, validateAuthSession } from '../src/common/auth-session';
 import { createDemoSite, type DemoSite } from './site';
 import { SIM_SITE_ORIGIN, demoSiteSimHandler } from './sim-bridge';
+import { freshPhone } from '../src/testing/index';
 
 let sim: SimPlatform;
 let site: DemoSite;
 
 beforeEach(() => {
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
+  sim = freshPhone({}, { origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
   site = createDemoSite();
   sim.http.handle(demoSiteSimHandler(site));
 });
-afterEach(() => resetMpConfigForTests());
 
 describe('the app client on the demo site', () => {
   it('boots, and every media address of a song list becomes one the site serves', async () => {

@@ -1,16 +1,15 @@
 // The app's favourites and playlist service against the demo site, in-process.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installSim, type SimPlatform } from '../src/platform/sim/index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type SimPlatform } from '../src/platform/sim/index';
 import type { UploadRequest } from '../src/platform/types';
-import { resetMpConfigForTests, setMpConfigForTests } from '../src/common/mp-config';
-import { resetSiteSettingsForTests } from '../src/common/site-settings';
-import { mapRadioItem, path, post, resetApiClientForTests } from '../src/common/api-client';
+import { mapRadioItem, path, post } from '../src/common/api-client';
 import { applyAuthResult, clearAuthStorage } from '../src/common/auth-session';
 import * as radios from '../src/common/user-radios';
 import { createDemoSite, DEMO_UID, type DemoSite } from './site';
 import { FAVOURITES_TITLE } from './favourites';
 import { SIM_SITE_ORIGIN, demoSiteSimHandler } from './sim-bridge';
 import { encodePng } from './png';
+import { freshPhone } from '../src/testing/index';
 
 let sim: SimPlatform;
 let site: DemoSite;
@@ -38,17 +37,12 @@ function uploadToSite(req: UploadRequest) {
 }
 
 beforeEach(async () => {
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  radios.clearDefaultRadioCache();
-  setMpConfigForTests({ origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
+  sim = freshPhone({}, { origin: SIM_SITE_ORIGIN, apiKey: 'velmo-demo-key', miniAppId: 'velmo-demo-app' });
   site = createDemoSite();
   sim.http.handle(demoSiteSimHandler(site));
   sim.http.uploadHandler = uploadToSite;
   await applyAuthResult(await post(path.authAccountLogin, { username: 'demo', password: 'demo123456' }));
 });
-afterEach(() => resetMpConfigForTests());
 
 const listRequests = () => site.requests.filter((r) => r.method === 'GET' && r.endpoint === '/users/radios').length;
 

@@ -1,19 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimPlatform } from '../platform/sim/index';
-import { resetAppForTests, setCurrentApp, createAppInstance } from '../runtime/app-instance';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { applyBootstrap, resetSiteSettingsForTests } from './site-settings';
+import { type SimPlatform } from '../platform/sim/index';
+import { setCurrentApp, createAppInstance } from '../runtime/app-instance';
+import { applyBootstrap } from './site-settings';
 import { chartLinkKey, findChartBackground, findChartCover, goToPopularityChart } from './chart-cover';
+import { freshPhone } from '../testing/index';
 
 const img = (name: string) => `https://cdn.test/${name}.png`;
 
 let sim: SimPlatform;
 beforeEach(() => {
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetMpConfigForTests();
-  setMpConfigForTests({ origin: 'https://site.test/' });
-  resetAppForTests();
+  sim = freshPhone({}, { origin: 'https://site.test/' });
   sim.router.open('/pages/index/index');
 });
 

@@ -1,18 +1,15 @@
 // Odd values from the server, a link or a tampered store: each rule answers
 // its fallback rather than a wrong id, an exponent or "[object Object]".
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installSim } from '../platform/sim/index';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
 import { formatCoinBalance, formatDownloadCoin, formatSongId } from './catalogue-records';
 import { formatDateYmd } from './date-format';
 import { getSongIdFromTrack, getTrackQuality } from './play-quality';
 import { buildH5ShareUrl, buildPlayPageRoute, readSongId } from './share';
 import { toInt } from './value-read';
+import { freshPhone } from '../testing/index';
 
 beforeEach(() => {
-  installSim();
-  resetMpConfigForTests();
-  setMpConfigForTests({ origin: 'https://site.test/' });
+  freshPhone({}, { origin: 'https://site.test/' });
 });
 
 describe('ids', () => {

@@ -2,17 +2,16 @@
 // for every input, not only for the cases someone thought of.
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installSim } from '../platform/sim/index';
 import { safeDecode } from '../runtime/url';
 import { buildApiUrl, rewriteMediaValue } from './api-client';
 import { mapAlbumItem, mapArtistItem, mapRadioItem, mapRankItem, mapSongItem, mapUserProfileItem } from './catalogue-records';
 import { formatDateYmd } from './date-format';
 import { extractSongIdFromText } from './deep-link';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
 import { sanitizeRichText } from './rich-text';
 import { buildH5ShareUrl, buildPlayPageRoute, readSongId } from './share';
-import { applyBootstrap, normalizeSiteMediaUrl, resetSiteSettingsForTests, resolveImage } from './site-settings';
+import { applyBootstrap, normalizeSiteMediaUrl, resolveImage } from './site-settings';
 import { openableAddress } from '../platform/web/app';
+import { freshPhone } from '../testing/index';
 
 const schemeOf = (v: string) => /^([a-z][a-z0-9+.-]*):/i.exec(v)?.[1].toLowerCase() ?? '';
 // Texts that look like addresses, links and ids, mixed with anything at all.
@@ -25,10 +24,7 @@ const addressLike = fc.oneof(
 const anyValue = fc.oneof(addressLike, fc.anything(), fc.integer(), fc.double());
 
 beforeEach(() => {
-  installSim();
-  resetMpConfigForTests();
-  resetSiteSettingsForTests();
-  setMpConfigForTests({ origin: 'https://site.test/' });
+  freshPhone({}, { origin: 'https://site.test/' });
   applyBootstrap({ media: { image_url: 'https://img.site.test/' } } as never);
 });
 

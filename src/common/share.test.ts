@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimPlatform } from '../platform/sim/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type SimPlatform } from '../platform/sim/index';
 import type { SimShareOutcome } from '../platform/sim/share';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
+import { setMpConfigForTests } from './mp-config';
 import {
   SHARE_NOTE_TEMPLATES,
   buildH5ShareUrl,
@@ -14,16 +14,13 @@ import {
   shareViaProvider,
   shareWithSystem,
 } from './share';
+import { freshPhone } from '../testing/index';
 
 let sim: SimPlatform;
 
 beforeEach(() => {
-  sim = installSim();
+  sim = freshPhone({}, null);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  resetMpConfigForTests();
 });
 
 describe('links', () => {

@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installSim, type SimPlatform } from '../platform/sim/index';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type SimPlatform } from '../platform/sim/index';
+import { setMpConfigForTests } from './mp-config';
 import * as site from './site-settings';
 import { DEFAULT_AVATAR, resolveAvatarUrl } from './avatar';
+import { freshPhone } from '../testing/index';
 
 const ORIGIN = 'https://site.test/';
 let sim: SimPlatform;
 
 beforeEach(() => {
-  sim = installSim();
-  site.resetSiteSettingsForTests();
-  setMpConfigForTests({ origin: ORIGIN });
+  sim = freshPhone({}, { origin: ORIGIN });
 });
-afterEach(() => resetMpConfigForTests());
 
 describe('before any bootstrap', () => {
   it.each([

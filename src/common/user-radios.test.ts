@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installSim, type SimPlatform, type SimReply } from '../platform/sim/index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type SimPlatform, type SimReply } from '../platform/sim/index';
 import type { HttpRequest } from '../platform/types';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { resetSiteSettingsForTests } from './site-settings';
-import { bootstrap, resetApiClientForTests } from './api-client';
+import { bootstrap } from './api-client';
 import * as radios from './user-radios';
+import { freshPhone } from '../testing/index';
 
 let sim: SimPlatform;
 
 beforeEach(() => {
-  sim = installSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  radios.clearDefaultRadioCache();
-  setMpConfigForTests({ origin: 'https://site.test/', apiKey: 'k', miniAppId: 'a' });
+  sim = freshPhone({}, { origin: 'https://site.test/', apiKey: 'k', miniAppId: 'a' });
   sim.http.route('GET', '/api/mp/bootstrap', { statusCode: 200, data: { code: 200, result: {} } });
 });
-afterEach(() => resetMpConfigForTests());
 
 type Reply = SimReply | ((req: HttpRequest) => SimReply);
 const serve = (method: string, endpoint: string, reply: Reply) => sim.http.route(method, `/api/mp${endpoint}`, reply);

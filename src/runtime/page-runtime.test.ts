@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type ComponentPublicInstance } from 'vue';
-import { installSim, type SimPlatform } from '../platform/sim/index';
+import { type SimPlatform } from '../platform/sim/index';
 import { PlatformError } from '../platform/types';
 import { ROUTES } from '../app.config';
 import { createPageRuntime, type PageRuntime } from './page-runtime';
 import { createMemoryHistory, type MemoryHistory } from './history';
-import { getApp, resetAppForTests } from './app-instance';
+import { getApp } from './app-instance';
 import { PAGE_CONTEXT, type PageContext } from './frame';
 import type { AppRootHooks, PageHookName, PageTable } from './types';
+import { freshPhone } from '../testing/index';
 
 const LOGGED: PageHookName[] = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onReachBottom', 'onNavigationBarButtonTap'];
 
@@ -83,12 +84,11 @@ const routesOfStack = () => rt.stack().map((e) => e.path);
 const addresses = () => history.entries().map((e) => e.url);
 
 beforeEach(() => {
-  sim = installSim();
+  sim = freshPhone({}, null);
   log = [];
   loads = [];
   loaderCalls = [];
   keepOnBack = new Set();
-  resetAppForTests();
 });
 
 afterEach(() => {
