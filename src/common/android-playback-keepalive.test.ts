@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSim } from '../platform/sim';
 import type { SimAndroid } from '../platform/sim/android';
-import {
-  isAndroidPlaybackKeepAliveStarted,
-  resetAndroidPlaybackKeepAliveForTests,
-  startAndroidPlaybackKeepAlive,
-  stopAndroidPlaybackKeepAlive,
-  syncAndroidPlaybackKeepAlive,
-} from './android-playback-keepalive';
+import { isAndroidPlaybackKeepAliveStarted, startAndroidPlaybackKeepAlive, stopAndroidPlaybackKeepAlive, syncAndroidPlaybackKeepAlive } from './android-playback-keepalive';
+import { freshPhone } from '../testing/index';
 
 let android: SimAndroid;
 
 beforeEach(() => {
-  resetAndroidPlaybackKeepAliveForTests();
-  android = installSim({ android: true }).androidSim!;
+  android = freshPhone({ android: true }, null).androidSim!;
 });
 
 const sent = () => android.services.map((s) => ({ method: s.method, action: s.intent.action, extras: s.intent.extras }));

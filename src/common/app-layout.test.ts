@@ -1,39 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimOptions, type SimPlatform } from '../platform/sim/index';
+import { type SimOptions, type SimPlatform } from '../platform/sim/index';
 import { simDeviceProfile, type SimDeviceName } from '../platform/sim/devices';
 import { parseSimColor, SYSTEM_UI_FLAGS as F, WINDOW_FLAGS } from '../platform/sim/android-window';
 import type { ElementRect, SystemInfo } from '../platform/types';
-import {
-  HEADER_SELECTOR,
-  NAV_ROW_SELECTOR,
-  buildAppTabHeadStyle,
-  buildAuthNavRowStyle,
-  buildTabNavRowStyle,
-  calibrateAppNavPadding,
-  getAndroidNavigationBarInset,
-  getAppPlayBottomInsetPx,
-  getAppPlayPageHeightPx,
-  getAppTabBodyPaddingTopPx,
-  getAppTabStatusBarSpacerPx,
-  getAuthNavMetrics,
-  getCustomNavMetrics,
-  getReservedNavInset,
-  getSafeAreaBottom,
-  getSystemBarConfig,
-  measureTabHeaderContentPadding,
-  resetAppLayoutForTests,
-  rpxToPx,
-  setupAndroidSystemBars,
-  setupAppImmersiveNavPage,
-  syncAppSafeAreaCssVar,
-  syncTabPageNavLayout,
-  type HeaderHost,
-} from './app-layout';
+import { HEADER_SELECTOR, NAV_ROW_SELECTOR, buildAppTabHeadStyle, buildAuthNavRowStyle, buildTabNavRowStyle, calibrateAppNavPadding, getAndroidNavigationBarInset, getAppPlayBottomInsetPx, getAppPlayPageHeightPx, getAppTabBodyPaddingTopPx, getAppTabStatusBarSpacerPx, getAuthNavMetrics, getCustomNavMetrics, getReservedNavInset, getSafeAreaBottom, getSystemBarConfig, measureTabHeaderContentPadding, rpxToPx, setupAndroidSystemBars, setupAppImmersiveNavPage, syncAppSafeAreaCssVar, syncTabPageNavLayout, type HeaderHost } from './app-layout';
+import { freshPhone } from '../testing/index';
 
 let sim: SimPlatform;
 
 function phone(opts: SimOptions): SimPlatform {
-  sim = installSim(opts);
+  sim = freshPhone(opts, null);
   return sim;
 }
 
@@ -65,7 +41,6 @@ const window375 = { windowWidth: 375, screenWidth: 375, statusBarHeight: 44 };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetAppLayoutForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   phone({ platform: 'android', system: window375 });

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSim, type SimPlatform } from '../platform/sim/index';
 import { PlatformError, type HttpRequest } from '../platform/types';
-import { resetMpConfigForTests, setMpConfigForTests } from './mp-config';
-import { applyBootstrap, resetSiteSettingsForTests } from './site-settings';
-import { resetApiClientForTests } from './api-client';
+import { setMpConfigForTests } from './mp-config';
+import { applyBootstrap } from './site-settings';
 import {
   checkAppUpdate,
   dismissUpdate,
@@ -18,6 +17,7 @@ import {
   resolveDisplayAppVersion,
   type AppUpdatePayload,
 } from './app-update';
+import { freshPhone } from '../testing/index';
 
 const ORIGIN = 'https://site.test/';
 const APK = 'https://site.test/download/app-1.3.0.apk';
@@ -26,19 +26,14 @@ const WGT = 'https://site.test/download/app-1.3.0.wgt';
 let sim: SimPlatform;
 
 function useSim(opts: Parameters<typeof installSim>[0] = {}) {
-  sim = installSim(opts);
+  sim = freshPhone(opts, { origin: ORIGIN, apiKey: 'k-test', miniAppId: 'app-test' });
   sim.app.versionInfo = { versionName: '1.2.9', versionCode: 129 };
   sim.http.route('GET', '/api/mp/bootstrap', { statusCode: 200, data: { code: 200, result: {} } });
 }
 
 beforeEach(() => {
   useSim();
-  resetSiteSettingsForTests();
-  resetApiClientForTests();
-  resetAppUpdateForTests();
-  setMpConfigForTests({ origin: ORIGIN, apiKey: 'k-test', miniAppId: 'app-test' });
 });
-afterEach(() => resetMpConfigForTests());
 
 const record = (over: Record<string, unknown> = {}) => ({ enable: 1, version_name: '1.3.0', version_code: 130, apk_url: APK, force: 0, ...over });
 const serveUpdate = (over: Record<string, unknown> = {}) =>

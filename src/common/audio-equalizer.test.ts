@@ -15,14 +15,14 @@ import {
   suspendEqualizer,
 } from './audio-equalizer';
 import * as eq from './audio-equalizer';
+import { freshPhone } from '../testing/index';
 
 const EQ = 'android.media.audiofx.Equalizer';
 let sim: SimPlatform;
 let android: SimAndroid;
 
 function phone(opts: SimAndroidOptions = {}, storage: Record<string, unknown> = {}) {
-  resetEqualizerForTests();
-  sim = installSim({ android: opts, storage });
+  sim = freshPhone({ android: opts, storage }, null);
   android = sim.androidSim!;
 }
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimPlatform } from '../platform/sim/index';
 import { freshPlayer, settle, streamOf } from './audio-player/testing';
 import { getState } from './audio-player';
-import { resetApiClientForTests } from './api-client';
 import { setMpConfigForTests } from './mp-config';
 import { applyBootstrap } from './site-settings';
 import { buildH5ShareUrl } from './share';
@@ -22,7 +21,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   sim = freshPlayer({ platform: 'ios' });
-  resetApiClientForTests();
   setMpConfigForTests({ origin: 'https://site.test/', apiKey: 'k-test', miniAppId: 'app-test' });
   sim.http.route('GET', '/api/mp/bootstrap', { statusCode: 200, data: { code: 200, result: {} } });
   sim.router.open('/pages/index/index');

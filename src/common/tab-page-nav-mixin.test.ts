@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { installSim, type SimPlatform, type SimOptions } from '../platform/sim/index';
+import { type SimPlatform, type SimOptions } from '../platform/sim/index';
 import type { ElementRect } from '../platform/types';
 import { callPageHook, installPageHookMerging } from '../runtime/hooks';
-import { HEADER_SELECTOR, NAV_ROW_SELECTOR, resetAppLayoutForTests } from './app-layout';
+import { HEADER_SELECTOR, NAV_ROW_SELECTOR } from './app-layout';
 import { MAIN_TAB_LIST } from './main-tab';
 import { TAB_HEAD_SELECTOR, tabPageNavMixin } from './tab-page-nav-mixin';
+import { freshPhone } from '../testing/index';
 
 type TabVm = InstanceType<typeof TabPage> & {
   contentPaddingTop: string;
@@ -30,8 +31,7 @@ let sim: SimPlatform;
 let wrapper: VueWrapper | null = null;
 
 function phone(opts: SimOptions = {}) {
-  sim = installSim({ ...opts, system: { windowWidth: 375, statusBarHeight: 44, ...opts.system } });
-  resetAppLayoutForTests();
+  sim = freshPhone({ ...opts, system: { windowWidth: 375, statusBarHeight: 44, ...opts.system } }, null);
   sim.router.open('/pages/center/center');
 }
 

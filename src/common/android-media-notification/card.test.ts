@@ -10,7 +10,6 @@ import {
   type SimPendingIntentRecord,
   type SimRemoteViewsRecord,
 } from '../../platform/sim/android';
-import { resetAndroidPlaybackKeepAliveForTests } from '../android-playback-keepalive';
 import {
   capText,
   formatMediaDisplay,
@@ -21,6 +20,7 @@ import {
   syncAndroidMediaNotification,
   type MediaDisplayInput,
 } from '../android-media-notification';
+import { freshPhone } from '../../testing/index';
 
 const NO_LAYOUTS = Object.fromEntries(Object.entries(SIM_APP_RESOURCES).filter(([k]) => !k.startsWith('layout/')));
 const COMPAT = ['androidx.core.app.NotificationCompat', 'androidx.media.session.MediaSessionCompat', 'android.support.v4.media.session.MediaSessionCompat'];
@@ -30,9 +30,7 @@ let android: SimAndroid;
 let warn: ReturnType<typeof vi.spyOn>;
 
 function phone(opts: SimAndroidOptions = {}) {
-  resetAndroidMediaNotificationForTests();
-  resetAndroidPlaybackKeepAliveForTests();
-  sim = installSim({ android: opts });
+  sim = freshPhone({ android: opts }, null);
   android = sim.androidSim!;
 }
 

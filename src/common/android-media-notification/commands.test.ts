@@ -14,6 +14,7 @@ import {
   updateMetadata,
   updatePlaybackState,
 } from '../android-media-notification';
+import { freshPhone } from '../../testing/index';
 
 const PREFIX = 'com.velmo.app.media.control.';
 const RECEIVER = 'com.velmo.app.MediaControlReceiver';
@@ -26,8 +27,7 @@ let warn: ReturnType<typeof vi.spyOn>;
 let handlers: Record<'onPrev' | 'onNext' | 'onPlay' | 'onPause' | 'onToggle' | 'onStop' | 'onSeek', ReturnType<typeof vi.fn<(...args: unknown[]) => void>>>;
 
 function phone(opts: SimAndroidOptions = {}) {
-  resetAndroidMediaNotificationForTests();
-  sim = installSim({ android: opts });
+  sim = freshPhone({ android: opts }, null);
   android = sim.androidSim!;
   const fn = () => vi.fn<(...args: unknown[]) => void>();
   handlers = { onPrev: fn(), onNext: fn(), onPlay: fn(), onPause: fn(), onToggle: fn(), onStop: fn(), onSeek: fn() };

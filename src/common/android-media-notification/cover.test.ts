@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSim, type SimPlatform } from '../../platform/sim';
+import { type SimPlatform } from '../../platform/sim';
 import { SIM_APP_BASE } from '../../platform/sim/files';
 import type { SimAndroid, SimAndroidOptions, SimBitmapRecord, SimFile } from '../../platform/sim/android';
 import {
@@ -16,14 +16,14 @@ import {
   roundCornerBitmap,
   toLocalFilePath,
 } from '../android-media-notification';
+import { freshPhone } from '../../testing/index';
 
 let sim: SimPlatform;
 let android: SimAndroid;
 let warn: ReturnType<typeof vi.spyOn>;
 
 function phone(opts: SimAndroidOptions = {}) {
-  resetAndroidMediaNotificationForTests();
-  sim = installSim({ android: opts });
+  sim = freshPhone({ android: opts }, null);
   android = sim.androidSim!;
 }
 
