@@ -102,6 +102,8 @@ describe('download addresses', () => {
     expect(joinDownloadServerUrl('media/%E8%88%9E.mp3', 'https://m.test/')).toBe('https://m.test/media/%E8%88%9E.mp3');
     expect(resolveOfflineDownloadUrl([`${ORIGIN}/download?sign=1`, '/x/page', 'https://m.test/a.mp3'], 'https://m.test')).toBe('https://m.test/a.mp3');
     expect(resolveOfflineDownloadUrl(['/x/page'], 'https://m.test')).toBe('https://m.test/x/page');
+    // Without any other candidate the signed endpoint itself is downloaded (by the plain download).
+    expect(resolveOfflineDownloadUrl([`${ORIGIN}/download?sign=1`, '', undefined], 'https://m.test')).toBe('');
   });
 
   it('copies the address alone or with its extraction code, and treats any code as a cloud-drive link', () => {
@@ -331,6 +333,34 @@ describe('the download sheet', () => {
     await flush();
     expect(sheetOpen()).toBe(true);
     expect(notice()).toBe('确认后将扣除 2 K币，请点击确定下载');
+  });
+
+  it('downloads a song`s own audio address in place of a signed endpoint', async () => {
+    await logInDemoUser();
+    const signed = `${ORIGIN}/download?sign=abc`;
+    rig.sim.http.route('GET', '/download/status', { statusCode: 200, data: { code: 200, msg: 'ok', result: { Result: 200, DownUrl: signed } } });
+    rig.sim.downloads.script(/^https:\/\/cdn\.test\//, { body: wavBytes() });
+    await playing([song(3, { id: 3, listen_url: 'https://cdn.test/a b.mp3' }), song(6, { id: 6 })]);
+    vm = await rig.open('/pages/play/play?fromMiniPlayer=true');
+    await tapDownload();
+    await act();
+    await flush();
+    expect(rig.sim.downloads.log.filter((d) => d.kind === 'background').at(-1)?.url).toBe('https://cdn.test/a%20b.mp3');
+    expect(getLocalMusicList().map((e) => String(e.id))).toEqual(['3']);
+  });
+
+  it('offers a link-only song`s link to copy after the confirmation, without the login token and without a download', async () => {
+    await logInDemoUser();
+    await openOn([10]);
+    await tapDownload();
+    await act();
+    await settle(400);
+    expect(button()?.textContent?.trim()).toBe('复制链接');
+    await act();
+    expect(toasts().at(-1)).toBe('下载链接已复制');
+    expect(rig.sim.clipboardText).toMatch(new RegExp(`^${ORIGIN}/downloads/songs/10\\.wav\\?`));
+    expect(rig.sim.clipboardText).not.toContain('token=');
+    expect(rig.sim.downloads.log.filter((d) => FILE.test(d.url))).toEqual([]);
   });
 
   it('closes on a used-up free trial outside audit mode', async () => {
