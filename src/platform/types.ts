@@ -131,6 +131,12 @@ export interface Feedback {
   hideLoading(): void;
   /** Answers the tapped index; rejects with a PlatformError on cancel. */
   showActionSheet(opts: { itemList: string[]; itemColor?: string; title?: string }): Promise<{ tapIndex: number }>;
+  /**
+   * Told by the page runtime at each page change (`byUser`: the browser's own
+   * back or forward), so that a toast of an earlier page ends as on a phone.
+   * Absent where the platform ends its toasts itself.
+   */
+  pageChanged?(byUser: boolean): void;
 }
 
 // ---------------------------------------------------------------- storage

@@ -269,6 +269,21 @@ describe('the address', () => {
     expect(history.index()).toBe(2);
   });
 
+  it('tells the feedback of each page change, and whether the browser back or forward made it', async () => {
+    const told: boolean[] = [];
+    await startRuntime();
+    sim.feedback.pageChanged = (byUser) => void told.push(byUser);
+    await rt.navigateTo({ url: '/pages/about/about' });
+    await rt.navigateBack();
+    await rt.navigateTo({ url: '/pages/about/about' });
+    history.back();
+    await rt.whenIdle();
+    history.forward();
+    await rt.whenIdle();
+    await rt.reLaunch({ url: '/pages/rank/rank' });
+    expect(told).toEqual([false, false, false, true, true, false]);
+  });
+
   it('a browser back behind a relaunch does nothing harmful on the home page', async () => {
     await startRuntime();
     await rt.navigateTo({ url: '/pages/about/about' });

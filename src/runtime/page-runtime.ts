@@ -107,6 +107,8 @@ export function createPageRuntime(opts: PageRuntimeOptions): PageRuntime {
   let started = false;
   let inBackground = false;
   let expectedMove: (() => void) | null = null;
+  /** Whether the stack change under way follows the browser's own back or forward. */
+  let historyMoveByUser = false;
   const cleanups: (() => void)[] = [];
 
   // ------------------------------------------------------------ helpers
@@ -258,7 +260,18 @@ export function createPageRuntime(opts: PageRuntimeOptions): PageRuntime {
     ctl.timer = setTimeout(drop, duration);
   }
 
+  /** Lets the feedback end a toast of the page left (the platform decides which). */
+  function tellFeedbackOfPageChange(): void {
+    if (!hasPlatform()) return;
+    try {
+      platform().feedback.pageChanged?.(historyMoveByUser);
+    } catch (e) {
+      console.warn('[runtime] page change feedback failed', e);
+    }
+  }
+
   async function render(change: StackChange): Promise<void> {
+    tellFeedbackOfPageChange();
     try {
       if (change.kind === 'push') {
         const prev = topOf(change.page.key);
@@ -385,7 +398,12 @@ export function createPageRuntime(opts: PageRuntimeOptions): PageRuntime {
         history.push(urlOf(list[list.length - 1]), stateAt(cur));
         return;
       }
-      await stack.navigateBack({ delta: cur - st.rtIndex });
+      historyMoveByUser = true;
+      try {
+        await stack.navigateBack({ delta: cur - st.rtIndex });
+      } finally {
+        historyMoveByUser = false;
+      }
       syncAddressToTop();
       return;
     }
@@ -394,7 +412,12 @@ export function createPageRuntime(opts: PageRuntimeOptions): PageRuntime {
       // Forward into a page of this session, or a page address typed by hand.
       try {
         await loadComponent('navigateTo', requireRoute('navigateTo', entry.url));
-        await stack.navigateTo({ url: entry.url });
+        historyMoveByUser = true;
+        try {
+          await stack.navigateTo({ url: entry.url });
+        } finally {
+          historyMoveByUser = false;
+        }
         syncAddressToTop();
       } catch (e) {
         console.warn('[runtime] opening the address failed', e);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { audioState, phoneContext, shownRoutes, useBrowserSuite, watchAudio, type SiteServer } from './harness';
+import { logIn } from './login';
 
 let site: SiteServer;
 let browser: Browser;
@@ -131,6 +132,34 @@ describe('the media session', () => {
     await sessionAction(page, 'pause');
     await expect.poll(async () => (await audioState(page)).every((a) => a.paused), { timeout: 5000 }).toBe(true);
     expect((await sessionReading(page)).state).toBe('paused');
+    await context.close();
+  });
+});
+
+describe('toasts at a page change', () => {
+  // A toast that fades out is gone already.
+  const toastText = (page: Page) =>
+    page.evaluate(() => document.querySelector('.fb-toast:not(.fb-fade-leave-active)')?.textContent?.trim() ?? null);
+
+  it('end with the page the user leaves, and stay when they announce the app moving on', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/index/index']);
+
+    // A toast of the search page, then the user goes back: the home page shows no toast.
+    await page.locator('.rt-frame[data-route="/pages/index/index"] .home-search').click();
+    await expect.poll(() => shownRoutes(page), { timeout: 10000 }).toEqual(['/pages/search/search']);
+    await page.locator('.rt-frame[data-route="/pages/search/search"] .search-bar__go').click();
+    await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('请输入搜索内容');
+    await page.locator('.rt-frame[data-route="/pages/search/search"] .rt-titlebar__icon[aria-label="返回"]').click();
+    await expect.poll(() => shownRoutes(page), { timeout: 5000 }).toEqual(['/pages/index/index']);
+    expect(await toastText(page)).toBeNull();
+
+    // The login page says "登录成功" and leaves by itself: the text stays readable on the page it returns to.
+    await logIn(page);
+    expect(await shownRoutes(page)).toEqual(['/pages/index/index']);
+    expect(await toastText(page)).toContain('登录成功');
     await context.close();
   });
 });

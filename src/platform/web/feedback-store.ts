@@ -84,6 +84,38 @@ export function answerSheet(index: number | null): void {
   answer?.(index);
 }
 
+// A page change ends the toast of the page left, as on a phone, except the
+// toast that announces the change: pages show "登录成功" or "已删除" and leave
+// on their own a moment later (up to a second or so), and that text must stay
+// readable on the next page. What tells the two apart is the user: a toast
+// that the user has not touched the screen or a key since was answered by the
+// app itself moving on, so it outlives that one change; once the user has
+// acted (a tap on a row, a tab, the back button, the browser's back) the next
+// page is theirs and the old toast ends. A toast lives through at most one
+// page change.
+/** Whether the user touched the screen or a key since the toast was shown. */
+let userActedSinceToast = false;
+/** Page changes the toast on screen has outlived. */
+let toastPageChanges = 0;
+let inputWatched = false;
+
+function watchUserInput(): void {
+  if (inputWatched || typeof document === 'undefined') return;
+  inputWatched = true;
+  const acted = () => {
+    if (feedbackState.toast) userActedSinceToast = true;
+  };
+  document.addEventListener('pointerdown', acted, true);
+  document.addEventListener('keydown', acted, true);
+}
+
+/** The page stack moved: ends a toast that belongs to an earlier page (see above). */
+export function toastPageChanged(byUser: boolean): void {
+  if (!feedbackState.toast) return;
+  if (byUser || userActedSinceToast || toastPageChanges > 0) hideToastView();
+  else toastPageChanges += 1;
+}
+
 export function hideToastView(): void {
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = null;
@@ -95,6 +127,9 @@ export function createOverlayFeedback(): Feedback {
   return {
     showToast(opts: ToastOptions) {
       hideToastView();
+      watchUserInput();
+      userActedSinceToast = false;
+      toastPageChanges = 0;
       const title = String(opts.title ?? '');
       feedbackState.toast = {
         id: nextId++,
@@ -107,6 +142,7 @@ export function createOverlayFeedback(): Feedback {
       toastTimer = setTimeout(hideToastView, Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_TOAST_DURATION);
     },
     hideToast: hideToastView,
+    pageChanged: toastPageChanged,
     showModal(opts: ModalOptions) {
       const view: ModalView = {
         id: nextId++,
@@ -151,6 +187,8 @@ export function createOverlayFeedback(): Feedback {
 /** Clears every overlay and drops waiting dialogs (between tests). */
 export function resetFeedbackForTests(): void {
   hideToastView();
+  userActedSinceToast = false;
+  toastPageChanges = 0;
   feedbackState.loading = null;
   feedbackState.modal = null;
   feedbackState.sheet = null;
