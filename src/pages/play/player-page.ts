@@ -23,7 +23,6 @@ export const RESTORE_NOTIFY_MS = 300;
 export const TOGGLE_GUARD_MS = 300;
 export const MODE_NAMES = ['顺序循环', '单曲循环', '随机播放'] as const;
 export { UNKNOWN_AUTHOR, UNKNOWN_TITLE } from '../../common/page-tracks';
-export const NOT_BUILT_TEXT = '功能开发中';
 
 /** The page fields that its snapshots and its published state are made of. */
 export interface PlayCopy {
