@@ -9,6 +9,11 @@
 //   beforeEach(async () => { rig = await startRig({ site: true, pages: { '/pages/x/x': () => import('./x.vue') } }); });
 //   afterEach(() => rig.stop());
 //   it('...', async () => { const vm = await rig.open('/pages/x/x?id=1'); await tap(rig.$('.btn')); expect(toasts()).toEqual([...]); });
+//
+// Service tests that only need a phone take `freshPhone()`; the player page
+// has its own start in `./player-page`. A service with module state registers
+// its reset with `registerTestReset` (platform/test-resets) where it defines
+// it, and every rig start runs it.
 import { vi } from 'vitest';
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import type { App, Component } from 'vue';
@@ -101,6 +106,12 @@ export function freshPhone(opts: SimOptions = {}, config: BuildSettings | null =
   return sim;
 }
 
+/**
+ * Starts a test on a fresh phone (stopping a rig left running): fake timers
+ * unless asked otherwise, every loaded service reset, the build settings, the
+ * demo site and its login when asked for, and the page runtime when pages are
+ * given. `stop()` takes it down.
+ */
 export async function startRig(opts: RigOptions = {}): Promise<Rig> {
   running?.stop();
   const fake = opts.fakeTimers ?? true;
