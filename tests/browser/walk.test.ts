@@ -163,3 +163,38 @@ describe('toasts at a page change', () => {
     await context.close();
   });
 });
+
+describe('the back-to-top button of the home page', () => {
+  it('leaves every row of the list reachable: at the end of the page no control lies under it', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/index/index']);
+    const rows = page.locator(`${HOME} .home-section--hot .home-song`);
+    await rows.first().waitFor({ state: 'visible', timeout: 15000 });
+    await rows.first().click(); // the mini player shows: the button rides above it
+    await page.locator(`${HOME} .tn-play`).waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator(`${HOME} .home-chart-songs .home-song`).first().waitFor({ state: 'visible', timeout: 15000 });
+    const body = page.locator(`${HOME} .rt-frame__body`);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const button = page.locator(`${HOME} .page-back-top`);
+    await button.waitFor({ state: 'visible', timeout: 5000 });
+    await page.screenshot({ path: 'test-results/home-back-top.png' });
+    const under = await button.evaluate((btn) => {
+      const r = btn.getBoundingClientRect();
+      const found = new Set<string>();
+      for (const fx of [0.15, 0.5, 0.85]) {
+        for (const fy of [0.15, 0.5, 0.85]) {
+          for (const el of document.elementsFromPoint(r.left + r.width * fx, r.top + r.height * fy)) {
+            if (btn.contains(el)) continue;
+            const control = el.closest('button, a, input, [role="button"], .home-song');
+            if (control) found.add(control.className || control.tagName);
+          }
+        }
+      }
+      return [...found];
+    });
+    expect(under).toEqual([]);
+    await context.close();
+  });
+});
