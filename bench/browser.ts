@@ -10,8 +10,8 @@ import { floorHome, floorPlayer } from './floor';
 
 const API_KEY = process.env.VITE_API_KEY || 'velmo-demo-key';
 const APP_ID = process.env.VITE_APP_ID || 'velmo-demo-app';
-const HOME = '.rt-frame[data-route="/pages/index/index"]';
-const PLAY = '.rt-frame[data-route="/pages/play/play"]';
+export const HOME = '.rt-frame[data-route="/pages/index/index"]';
+export const PLAY = '.rt-frame[data-route="/pages/play/play"]';
 const QUEUED = 1000;
 
 export const median = (xs: number[]) => {
@@ -65,7 +65,7 @@ const WATCH_PLAYING = `(() => {
 })()`;
 
 /** A queue of 1,000 tracks stored as the player's snapshot, restored by the app at start (paused). */
-function seedQueue(origin: string): string {
+export function seedQueue(origin: string): string {
   const track = (i: number) => ({
     id: 1001 + i,
     title: `Queued ${i + 1}`,
@@ -170,7 +170,7 @@ async function homeDrawn(browser: Browser, site: Site, floor: boolean): Promise<
 }
 
 /** Opens the app's home page (or the floor) ready for a tap, optionally with 1,000 tracks queued. */
-async function openPlayable(browser: Browser, site: Site, floor: boolean, opts: { cpu: number; queued: boolean }): Promise<Opened> {
+export async function openPlayable(browser: Browser, site: Site, floor: boolean, opts: { cpu: number; queued: boolean }): Promise<Opened> {
   const floorUrl = `${site.url}bench-floor/player.html`;
   const init = [WATCH_PLAYING];
   if (opts.queued && !floor) init.unshift(seedQueue(site.url));
@@ -186,8 +186,8 @@ async function openPlayable(browser: Browser, site: Site, floor: boolean, opts: 
   return o;
 }
 
-const TAP = (sel: string) => `(() => { const el = document.querySelector(${JSON.stringify(sel)}); const t = performance.now(); el.click(); return t; })()`;
-const APP_SONG = `${HOME} .home-section--hot .home-song`;
+export const TAP = (sel: string) => `(() => { const el = document.querySelector(${JSON.stringify(sel)}); const t = performance.now(); el.click(); return t; })()`;
+export const APP_SONG = `${HOME} .home-section--hot .home-song`;
 const FLOOR_SONG = '#list .song';
 
 async function tapToPlaying(browser: Browser, site: Site, floor: boolean, queued: boolean): Promise<number> {
@@ -201,29 +201,67 @@ async function tapToPlaying(browser: Browser, site: Site, floor: boolean, queued
 }
 
 /**
- * Main-thread time of one pause tap, 1x CPU: the renderer's task time from
- * just before the tap until the frame after it has been produced (later,
- * deferred work is not counted). Median over several pause/play taps.
+ * Main-thread time of one pause tap before the next frame, 1x CPU, read from
+ * a trace: the renderer main thread's tasks from the tap until the commit of
+ * the first frame drawn after it (the tap's handlers, the work they queue
+ * before that frame, and the frame itself). Work an app defers until after
+ * that frame is not counted. Median over several pause/play taps.
  */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: unknown[] }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,toplevel', transferMode: 'ReportEvents' });
+  await run();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return events;
+}
+
+function busyUntilFrame(events: TraceEvent[]): number {
+  const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes('bench-tap'));
+  if (!mark) return NaN;
+  const main = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid;
+  const commit = events.filter((e) => main(e) && e.ts > mark.ts && (e.name === 'Commit' || e.name === 'CompositeLayers' || e.name === 'Layerize')).sort((a, b) => a.ts - b.ts)[0];
+  if (!commit) return NaN;
+  const end = commit.ts + (commit.dur ?? 0);
+  let busy = 0;
+  for (const e of events) {
+    if (!main(e) || e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') || e.dur === undefined) continue;
+    const from = Math.max(e.ts, mark.ts);
+    const to = Math.min(e.ts + e.dur, end);
+    if (to > from) busy += to - from;
+  }
+  return busy / 1000;
+}
+
 async function stateChange(browser: Browser, site: Site, floor: boolean): Promise<number> {
   const o = await openPlayable(browser, site, floor, { cpu: 1, queued: true });
   const toggle = floor ? '#toggle' : `${HOME} .tn-play__main`;
+  const tap = `new Promise((done) => { console.timeStamp('bench-tap'); document.querySelector(${JSON.stringify(toggle)}).click(); setTimeout(() => requestAnimationFrame(() => setTimeout(done, 100)), 0); })`;
   try {
     await o.page.evaluate(TAP(floor ? FLOOR_SONG : APP_SONG));
     await waitNumber(o.page, 'window.__benchPlaying');
     await o.page.waitForTimeout(500);
     const times: number[] = [];
-    for (let i = 0; i < 8; i += 1) {
-      const before = await metric(o.cdp, 'TaskDuration');
-      await o.page.evaluate(`new Promise((done) => { document.querySelector(${JSON.stringify(toggle)}).click(); requestAnimationFrame(() => setTimeout(done, 0)); })`);
-      const after = await metric(o.cdp, 'TaskDuration');
-      times.push((after - before) * 1000);
-      if (i === 0 && !(await o.page.evaluate('window.__benchAudio.every((a) => a.paused)'))) {
-        throw new Error('the pause tap did not pause');
-      }
+    for (let i = 0; i < 6; i += 1) {
+      times.push(busyUntilFrame(await traced(o.cdp, () => o.page.evaluate(tap))));
+      if (i === 0 && !(await o.page.evaluate('window.__benchAudio.every((a) => a.paused)'))) throw new Error('the pause tap did not pause');
       await o.page.waitForTimeout(250);
     }
-    return median(times.slice(1));
+    return median(times.slice(1).filter((t) => Number.isFinite(t)));
   } finally {
     await o.context.close();
   }

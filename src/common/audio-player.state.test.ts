@@ -127,12 +127,42 @@ describe('snapshots and publishing', () => {
     expect(saved).toMatchObject({ currentIndex: 2, currentTime: 0, playbackRate: 1 });
   });
 
+  it('writes the snapshots once, after the frame, for changes in a row', async () => {
+    setPlaylist(Array.from({ length: 3 }, (_, i) => song(i + 1)), 0, false);
+    await settle(50);
+    const set = vi.spyOn(sim.storage, 'set');
+    const updates = record<PlayStateUpdate>(sim, 'updatePlayState');
+    playerInternals.inner.state.currentIndex = 1;
+    playerInternals.publishPlayState();
+    playerInternals.inner.state.currentIndex = 2;
+    playerInternals.publishPlayState();
+    expect(updates.map((u) => u.currentIndex)).toEqual([1, 2]);
+    expect(set).not.toHaveBeenCalled();
+    await settle(50);
+    expect(set.mock.calls.map((c) => c[0]).sort()).toEqual(['playState', 'tnPlayState']);
+    expect(sim.storage.get('tnPlayState')).toMatchObject({ currentIndex: 2 });
+  });
+
+  it('a read of a waiting snapshot finds it written; a newer direct write is kept', async () => {
+    setPlaylist([song(1), song(2)], 1, false);
+    await settle();
+    expect(sim.storage.keys()).toContain('tnPlayState');
+    expect(sim.storage.get('tnPlayState')).toMatchObject({ currentIndex: 1 });
+    playerInternals.publishPlayState();
+    sim.storage.set('playState', { mine: true });
+    await settle(50);
+    expect(sim.storage.get('playState')).toEqual({ mine: true });
+    playerInternals.publishPlayState();
+    playerInternals.persistPlayerState();
+    expect(sim.storage.get('playState')).toMatchObject({ currentIndex: 1 });
+  });
+
   it('warns and still emits when storage is full', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const updates = record(sim, 'updatePlayState');
     sim.storage.failWrites('tnPlayState');
     setPlaylist([song(1)], 0, false);
-    await settle();
+    await settle(50);
     expect(warn).toHaveBeenCalledWith('保存播放状态失败', expect.anything());
     expect(updates.length).toBeGreaterThan(0);
   });

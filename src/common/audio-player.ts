@@ -37,6 +37,7 @@ export {
 } from './audio-player/core';
 
 export * from './audio-player/api';
+export { storeLater, flushStoredLater } from './audio-player/store-later';
 
 /** Back to a new process's player: the context is ended and every timer cancelled. */
 export function resetAudioPlayerForTests(): void {

@@ -5,7 +5,7 @@ import { platform } from '../platform/index';
 import { isAuditMode } from './site-settings';
 import { resolveLocalPlayUrl } from './local-music';
 import { firstSet, firstSetText, isRecord, toText, type PlainRecord } from './value-read';
-import { GLOBAL_PLAYLIST_KEY, getState, pause, play, restoreFromStorage, setPlaylist } from './audio-player';
+import { GLOBAL_PLAYLIST_KEY, getState, pause, play, restoreFromStorage, setPlaylist, storeLater } from './audio-player';
 
 export const DEFAULT_SONG_COVER = '/static/images/df_cover.png';
 export const PENDING_PLAYLIST_KEY = 'pendingPlayList';
@@ -101,12 +101,10 @@ export function isSamePlaylistItem(a: unknown, b: unknown): boolean {
   return Boolean(x && y && x === y);
 }
 
+// Written after the tap's frame with the player's own records: with a long
+// queue each is megabytes of text.
 function writeGlobalPlaylist(queue: unknown[]): void {
-  try {
-    platform().storage.set(GLOBAL_PLAYLIST_KEY, queue);
-  } catch (e) {
-    console.warn('同步全局播放列表失败：', e);
-  }
+  storeLater(GLOBAL_PLAYLIST_KEY, () => queue);
 }
 
 function refuse(title: string): false {
@@ -164,11 +162,7 @@ export function playSongFromList(song?: unknown, list: unknown = [], index: unkn
     songData: queue[queueIndex],
     ...(isRecord(opts.storage) ? opts.storage : {}),
   };
-  try {
-    platform().storage.set(PENDING_PLAYLIST_KEY, pending);
-  } catch (e) {
-    console.error('缓存播放列表失败：', e);
-  }
+  storeLater(PENDING_PLAYLIST_KEY, () => pending);
   if (fullList) writeGlobalPlaylist(queue);
   setPlaylist(queue, queueIndex, opts.autoPlay !== false);
   return true;

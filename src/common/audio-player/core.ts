@@ -1,6 +1,7 @@
 // The player's one state, its track records and addresses, the snapshots it
 // stores, what it publishes, and the operations that copy it into pages.
 import { isAndroid, platform } from '../../platform/index';
+import { dropStoredLater, flushStoredLater, hasStoredLater, storeLater } from './store-later';
 import { defaultAlbumCover, resolveImage } from '../site-settings';
 import { siteOrigin } from '../mp-config';
 import { formatPlayTime } from '../date-format';
@@ -138,6 +139,7 @@ function initialInner() {
 export const S = initialInner();
 
 export function resetInner(): void {
+  dropStoredLater();
   Object.assign(S, initialInner());
 }
 
@@ -327,18 +329,20 @@ export function buildSavedPlayState(): SavedPlayState {
   };
 }
 
+/** Writes both snapshots now (with every other write still waiting). */
 export function persistPlayerState(): void {
-  try {
-    const storage = platform().storage;
-    storage.set(PLAYER_SNAPSHOT_KEY, buildSnapshot());
-    storage.set(SAVED_PLAY_STATE_KEY, buildSavedPlayState());
-  } catch (e) {
-    console.warn('保存播放状态失败', e);
-  }
+  persistPlayerStateLater();
+  flushStoredLater();
+}
+
+/** Writes both snapshots after the frame that shows the change, once for changes in a row. */
+export function persistPlayerStateLater(): void {
+  storeLater(PLAYER_SNAPSHOT_KEY, buildSnapshot);
+  storeLater(SAVED_PLAY_STATE_KEY, buildSavedPlayState);
 }
 
 export function publishPlayState(): void {
-  persistPlayerState();
+  persistPlayerStateLater();
   const s = S.state;
   const payload: PlayStateUpdate = {
     currentAudio: s.currentAudio,
@@ -395,6 +399,7 @@ export function restoreFromStorage(): boolean {
   if (hasSrc(S.state.currentAudio)) return false;
   let raw: unknown;
   try {
+    flushStoredLater(PLAYER_SNAPSHOT_KEY);
     raw = platform().storage.get(PLAYER_SNAPSHOT_KEY);
     if (typeof raw === 'string') raw = JSON.parse(raw);
   } catch (e) {
@@ -493,6 +498,7 @@ export function getMiniPlayerHeightRpx(): number {
 
 export function storageGet(key: string): unknown {
   try {
+    flushStoredLater(key);
     return platform().storage.get(key);
   } catch {
     return undefined;
@@ -501,6 +507,7 @@ export function storageGet(key: string): unknown {
 
 export function storageSet(key: string, value: unknown): boolean {
   try {
+    if (hasStoredLater(key)) flushStoredLater();
     platform().storage.set(key, value);
     return true;
   } catch {

@@ -1,5 +1,6 @@
 // The play queue and the play modes: replacing the queue, removing and
 // clearing entries, moving to another entry, previous and next.
+import { storeLater } from './store-later';
 import { platform } from '../../platform/index';
 import { isRecord, isSet } from '../value-read';
 import {
@@ -15,7 +16,6 @@ import {
   resetProgress,
   setResumeIntent,
   st,
-  storageSet,
   toast,
   providePlayerSteps,
 } from './core';
@@ -108,7 +108,7 @@ export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false)
 }
 
 function writeGlobalPlaylist(list: PlayTrack[]): void {
-  storageSet(GLOBAL_PLAYLIST_KEY, list);
+  storeLater(GLOBAL_PLAYLIST_KEY, () => list);
 }
 
 function empty(): void {
