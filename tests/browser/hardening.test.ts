@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { audioState, phoneContext, shownRoutes, useBrowserSuite, watchAudio, type SiteServer } from './harness';
 import { logIn } from './login';
+import { cssImage } from '../../src/common/css-image';
 
 let site: SiteServer;
 let browser: Browser;
@@ -172,6 +173,26 @@ describe('stored values', () => {
     // The session stored before the store filled up is still there and in use.
     expect(await stored(page, 'access_token')).toBe(token);
     expect(await page.locator(`${HOME} .tn-tabbar`).count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('cover addresses in styles', () => {
+  it('stay one image in the browser\'s style engine with brackets, quotes and blanks, where unquoted they blank the backdrop', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${site.url}public/static/images/dj.png`);
+    const odd = ["https://img.test/cover(1).jpg", "https://img.test/it's.jpg", 'https://img.test/a b.jpg', 'https://img.test/a"b.jpg'];
+    const read = (values: string[]) =>
+      page.evaluate((vs) => vs.map((v) => {
+        const el = document.createElement('div');
+        el.style.backgroundImage = v;
+        return el.style.backgroundImage;
+      }), values);
+    const quoted = await read(odd.map(cssImage));
+    quoted.forEach((v, i) => expect(v, odd[i]).toMatch(/^url\(".+"\)$/));
+    const unquoted = await read(odd.map((a) => `url(${a})`));
+    expect(unquoted.filter((v) => v === '').length).toBeGreaterThan(0);
     await context.close();
   });
 });
