@@ -1,18 +1,12 @@
 // The playlist detail page: a playlist with its songs, sorted on the phone.
 import { defineComponent } from 'vue';
 import DetailPage from './detail/DetailPage.vue';
-import { detailPageComponents } from './detail/detail-components';
 import { RADIO_KIND, type DetailKind } from './detail/detail-page';
 import type { PlainRecord } from '../common/value-read';
 
 export default defineComponent({
   name: 'RadioDetail',
   extends: DetailPage,
-  // The template comes with `extends`; the components it names are resolved from this page,
-  // and read when the first page is made (see detail-components.ts).
-  get components() {
-    return detailPageComponents();
-  },
   data() {
     return { detailKind: RADIO_KIND as DetailKind };
   },
