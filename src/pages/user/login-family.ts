@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue';
 import { platform } from '../../platform/index';
 import { safeDecode } from '../../runtime/url';
-import { applyAuthResult, finishLoginNavigation } from '../../common/auth-session';
+import { applyAuthResult, finishLoginNavigation, isUserLoggedIn } from '../../common/auth-session';
 import { requestAndroidSmsPermission } from '../../common/android-permissions';
 import { setupAppImmersiveNavPage } from '../../common/app-layout';
 import { errorText, showToast } from '../../common/feedback';
@@ -99,6 +99,48 @@ export function showShell(shell: unknown): void {
 }
 
 /**
+ * What every page of the family does: it keeps the redirect target of its
+ * address, sets up its shell when shown, and its links carry the target on.
+ */
+export const authPageMixin = defineComponent({
+  data() {
+    return {
+      redirect: '',
+    };
+  },
+  onLoad(query?: Record<string, string>) {
+    this.redirect = readRedirect(query?.redirect);
+  },
+  onShow() {
+    showShell(this.$refs.shell);
+  },
+  methods: {
+    /** Opens another page of the family with the redirect target. */
+    goWithRedirect(page: string): void {
+      pushPage(page + buildRedirectQuery(this.redirect));
+    },
+  },
+});
+
+/**
+ * The pages that log a user in (account, phone, registration): the agreement
+ * box, checked at first; a user already logged in is taken on at once; and
+ * `leaving` is set once a login succeeded and the page is about to be left.
+ */
+export const loginEntryMixin = defineComponent({
+  mixins: [authPageMixin],
+  data() {
+    return {
+      agreeChecked: true,
+      leaving: false,
+    };
+  },
+  onLoad() {
+    if (isUserLoggedIn()) void finishLoginNavigation(this.redirect);
+  },
+});
+
+/**
  * The code button's count-down: 60 steps of one second. The timer lives as
  * long as the page; unloading the page stops it.
  */
@@ -141,6 +183,27 @@ export const smsCountdownMixin = defineComponent({
     clearSmsTimer(): void {
       this.stopSmsTimer();
       this.smsCountdown = 0;
+    },
+    /**
+     * Sends a code through `request` (the page has checked what it sends);
+     * a done reply toasts `sentText` of it and starts the count-down.
+     */
+    async requestSmsCode(request: () => Promise<unknown>, sentText: (reply: unknown) => string): Promise<void> {
+      askSmsPermission();
+      this.smsSending = true;
+      try {
+        const reply = await request();
+        if (isCode200(reply)) {
+          authToast(sentText(reply), true);
+          this.startSmsCountdown();
+        } else {
+          authToast(replyMsg(reply) || '验证码发送失败');
+        }
+      } catch (e) {
+        authToast(errorMsg(e) || '验证码发送失败');
+      } finally {
+        this.smsSending = false;
+      }
     },
   },
 });
