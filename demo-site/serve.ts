@@ -79,6 +79,8 @@ async function main() {
     appDir: cli.appDir,
     apiKey: process.env.DEMO_API_KEY || fileEnv.VITE_API_KEY,
     appId: process.env.DEMO_APP_ID || fileEnv.VITE_APP_ID,
+    // The update sheet greets nobody unless asked for (to try the update road).
+    offerUpdate: process.env.DEMO_OFFER_UPDATE === '1',
   });
   const { username, password, code } = server.site.demoAccount;
   console.log(`Velmo demo site: ${server.url}  (demo account: ${username} / ${password}; demo phone code: ${code})`);

@@ -9,7 +9,7 @@ const ORIGIN = `http://${HOST}/`;
 const API_HEADERS = { host: HOST, 'X-API-KEY': KEY, 'X-MINI-APPID': APP };
 
 function newSite(): DemoSite {
-  return createDemoSite({ apiKey: KEY, appId: APP, phoneCode: '135790' });
+  return createDemoSite({ apiKey: KEY, appId: APP, phoneCode: '135790', offerUpdate: true });
 }
 
 async function call(site: DemoSite, method: string, path: string, opts: { headers?: Record<string, string>; body?: unknown } = {}) {
@@ -150,6 +150,12 @@ describe('bootstrap', () => {
     const site = newSite();
     const reply = await call(site, 'GET', '/bootstrap', { headers: { host: 'phone.local:9000', 'x-forwarded-proto': 'https' } });
     expect((reply.result as PlainRecord).media).toMatchObject({ image_url: 'https://phone.local:9000/uploads/' });
+  });
+
+  it('offers no update unless its settings ask for one', async () => {
+    const plain = createDemoSite({ apiKey: KEY, appId: APP });
+    const update = (await call(plain, 'GET', '/app/check-update?version_code=100&versionCode=100')).result as PlainRecord;
+    expect(update.enable).toBe(0);
   });
 
   it('offers the update package, which the site serves', async () => {

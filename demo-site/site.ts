@@ -134,7 +134,7 @@ export interface DemoSiteOptions {
   appId?: string;
   /** The SMS / e-mail code the site accepts (it sends nothing). */
   phoneCode?: string;
-  /** Whether the update record offers the newer version (default true). */
+  /** Whether the update record offers the newer version (default false: a newcomer is not greeted by an update sheet). */
   offerUpdate?: boolean;
 }
 
@@ -316,7 +316,7 @@ export function createDemoSite(opts: DemoSiteOptions = {}): DemoSite {
   const apiKey = opts.apiKey?.trim() || DEFAULT_API_KEY;
   const appId = opts.appId?.trim() || DEFAULT_APP_ID;
   const phoneCode = /^\d{4,6}$/.test(opts.phoneCode ?? '') ? String(opts.phoneCode) : '246810';
-  const offerUpdate = opts.offerUpdate ?? true;
+  const offerUpdate = opts.offerUpdate ?? false;
   const catalogue = loadCatalogue();
   const cat = indexCatalogue(catalogue);
   // A long series of songs known to the index: one album, playlist, producer and genre to page through.

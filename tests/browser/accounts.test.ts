@@ -21,11 +21,6 @@ const PLAY = frame('/pages/play/play');
 const topRoute = async (page: Page) => (await shownRoutes(page)).at(-1);
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('velmo:access_token'));
 
-async function putOffUpdate(page: Page): Promise<void> {
-  const later = page.getByText('稍后再说');
-  if (await later.isVisible().catch(() => false)) await later.click();
-}
-
 describe('accounts on a phone', () => {
   it('logs in from the user tab, creates a playlist, logs out and logs in again by SMS code', async () => {
     const context = await phoneContext(browser);
@@ -33,7 +28,6 @@ describe('accounts on a phone', () => {
     await page.goto(site.url);
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/pages/index/index');
     await page.waitForTimeout(600);
-    await putOffUpdate(page);
 
     await page.locator(`${frame('/pages/index/index')} .tn-tabbar`).getByText('我的').click();
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/pages/user/login');
@@ -88,7 +82,6 @@ describe('accounts on a phone', () => {
     await page.goto(`${site.url}#/pages/play/play?id=2`);
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/pages/play/play');
     await page.waitForTimeout(600);
-    await putOffUpdate(page);
     await expect.poll(() => page.locator(`${PLAY} .play-title`).textContent(), { timeout: 15000 }).not.toBe('未知歌曲');
 
     await page.locator(`${PLAY} .play-action--fav`).click();

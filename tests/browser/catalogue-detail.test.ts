@@ -30,9 +30,6 @@ async function startFresh(): Promise<void> {
   await page.goto(`${site.url}#${HOME}`);
   await page.reload();
   await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual([HOME]);
-  const later = page.getByText('稍后再说');
-  await later.waitFor({ state: 'visible', timeout: 10000 }).catch(() => undefined);
-  if (await later.isVisible().catch(() => false)) await later.click();
 }
 
 async function opened(route: string): Promise<Locator> {

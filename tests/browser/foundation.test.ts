@@ -10,11 +10,6 @@ async function openHome(page: Page) {
   await page.goto(site.url);
   await page.waitForFunction(() => performance.getEntriesByName('entry-page-drawn').length > 0);
   await expect.poll(() => shownRoutes(page)).toEqual(['/pages/index/index']);
-  // The home page offers the demo site's newer version once; put it off so it does not cover the page.
-  const later = page.getByText('稍后再说');
-  await later.waitFor({ state: 'visible', timeout: 10000 });
-  await later.click();
-  await later.waitFor({ state: 'hidden' });
 }
 
 describe('the app in a phone-sized browser', () => {

@@ -7,7 +7,8 @@ import { audioState, phoneContext, shownRoutes, watchAudio, type AudioReading, u
 
 let site: SiteServer;
 let browser: Browser;
-useBrowserSuite({ autoplay: true }, (s) => ({ site, browser } = s));
+// This file walks the update offer too, so its demo site offers one.
+useBrowserSuite({ autoplay: true, offerUpdate: true }, (s) => ({ site, browser } = s));
 
 const HOME = '.rt-frame[data-route="/pages/index/index"]';
 

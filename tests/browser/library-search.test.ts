@@ -38,10 +38,6 @@ async function openHome() {
   await page.goto(`${site.url}#/pages/index/index`);
   await page.reload();
   await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/index/index']);
-  const later = page.getByText('稍后再说');
-  await later.waitFor({ state: 'visible', timeout: 10000 });
-  await later.click();
-  await later.waitFor({ state: 'hidden' });
 }
 
 /** Scrolls the shown page's body to its end, which asks the next page of a grid. */

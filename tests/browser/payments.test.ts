@@ -22,11 +22,6 @@ const H5 = frame('/pages/common/pay-h5');
 
 const topRoute = async (page: Page) => (await shownRoutes(page)).at(-1);
 
-async function putOffUpdate(page: Page): Promise<void> {
-  const later = page.getByText('稍后再说');
-  if (await later.isVisible().catch(() => false)) await later.click();
-}
-
 /** The text a QR image at an address holds. */
 async function decodeQr(address: string): Promise<string> {
   const res = await fetch(address);
@@ -51,7 +46,6 @@ describe('coin recharge', () => {
     await page.goto(site.url);
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/pages/index/index');
     await page.waitForTimeout(600);
-    await putOffUpdate(page);
     await logIn(page);
 
     // The wallet of the user centre opens the recharge page.

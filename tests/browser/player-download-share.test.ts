@@ -44,8 +44,6 @@ describe('the download and the share poster on a phone', () => {
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
     await logIn(page);
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
-    const later = page.getByText('稍后再说');
-    if (await later.isVisible().catch(() => false)) await later.click();
     await expect.poll(() => page.locator(`${PLAY} .play-title`).textContent(), { timeout: 15000 }).not.toBe('未知歌曲');
     const main = page.locator(`${PLAY} .play-btn--main`);
     if ((await main.getAttribute('aria-label')) === '播放') await main.click();

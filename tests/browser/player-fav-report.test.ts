@@ -21,8 +21,6 @@ describe('the heart and the problem report on a phone', () => {
     await page.goto(`${site.url}#/pages/play/play?id=2`);
     await page.reload();
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/play/play']);
-    const later = page.getByText('稍后再说');
-    if (await later.isVisible().catch(() => false)) await later.click();
     await expect.poll(() => page.locator(`${PLAY} .play-title`).textContent(), { timeout: 15000 }).not.toBe('未知歌曲');
 
     const heart = page.locator(`${PLAY} .play-action--fav`);

@@ -27,9 +27,6 @@ describe('the player page on a phone', () => {
     const page = await context.newPage();
     await page.goto(site.url);
     await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/index/index']);
-    const later = page.getByText('稍后再说');
-    await later.waitFor({ state: 'visible', timeout: 10000 });
-    await later.click();
 
     // Two songs in the queue, the first one playing.
     const rows = page.locator(`${HOME} .home-section--hot .home-song`);

@@ -30,11 +30,6 @@ async function playedTo(page: Page): Promise<number> {
   return playing.length ? Math.max(...playing.map((a) => a.time)) : -1;
 }
 
-async function dismissUpdate(page: Page): Promise<void> {
-  const later = page.getByText('稍后再说');
-  if (await later.isVisible().catch(() => false)) await later.click();
-}
-
 describe('social and settings on a phone', () => {
   it('follows the second user, writes a letter, renames, clears the cache while playing and logs out', async () => {
     const context = await phoneContext(browser);
@@ -47,7 +42,6 @@ describe('social and settings on a phone', () => {
     await page.goto(`${site.url}#/pages/play/play?id=13`);
     await page.reload();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/pages/play/play');
-    await dismissUpdate(page);
     await expect.poll(() => page.locator(`${PLAY} .play-title`).textContent(), { timeout: 15000 }).not.toBe('未知歌曲');
     // A song opened from a link waits for a tap on play.
     if ((await playedTo(page)) < 0) await page.locator(`${PLAY} .play-btn--main`).click();
@@ -76,7 +70,6 @@ describe('social and settings on a phone', () => {
     await expect.poll(() => topRoute(page)).toBe('/pages/play/play');
     await page.locator(`${PLAY} .play-back`).click();
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/pages/index/index');
-    await dismissUpdate(page);
     await page.locator(`${frame('/pages/index/index')} .tn-tabbar__item`).nth(3).click();
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/pages/user/user');
 

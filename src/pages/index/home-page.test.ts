@@ -54,7 +54,7 @@ function bootstrapWith(home_sections: Record<string, unknown>, extra: Record<str
 }
 
 beforeEach(async () => {
-  rig = await startRig({ site: true, quiet: false });
+  rig = await startRig({ site: { offerUpdate: true }, quiet: false });
   sim = rig.sim;
   shown = [];
   errors = [];
