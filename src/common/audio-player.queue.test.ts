@@ -122,12 +122,18 @@ describe('removing and clearing', () => {
     ['clearing', () => clearPlaylist()],
   ])('empties the player and hides the mini player by %s', async (_label, act) => {
     await queue(1);
+    await settle(5000);
     const updates = record<{ currentAudio: unknown }>(sim, 'updatePlayState');
     act();
     expect(getState()).toMatchObject({ currentAudio: null, audioList: [], showMiniPlayer: false, isPlaying: false });
     expect(playerInternals.getResumeIntent()).toBe(false);
     expect(updates.at(-1)?.currentAudio).toBeNull();
     expect(sim.storage.get('globalPlaylist')).toEqual([]);
+    // The context's late reports bring no time of the old song back.
+    ctx().emit('pause');
+    ctx().emit('canplay');
+    ctx().emit('timeUpdate');
+    expect(getState()).toMatchObject({ currentTime: '00:00', duration: '00:00', currentPlayTime: 0, audioDuration: 0, progress: 0 });
   });
 });
 

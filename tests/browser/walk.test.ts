@@ -198,3 +198,64 @@ describe('the back-to-top button of the home page', () => {
     await context.close();
   });
 });
+
+describe('the player page', () => {
+  /** The painted top of the tone arm (its box cut by the stage's clip) and the header's bottom. */
+  const armAndHeader = (page: Page) =>
+    page.evaluate((sel) => {
+      const frame = document.querySelector(sel) as HTMLElement;
+      const arm = frame.querySelector('.play-vinyl__arm') as HTMLElement;
+      const stage = frame.querySelector('.dy-viewport') as HTMLElement;
+      const header = frame.querySelector('.tn-custom-nav-bar__bar') as HTMLElement;
+      const clip = /^inset\(([\d.]+)px/.exec(getComputedStyle(stage).clipPath);
+      const clipTop = stage.getBoundingClientRect().top + (clip ? Number(clip[1]) : 0);
+      const a = arm.getBoundingClientRect();
+      return { armTop: a.top, paintedTop: Math.max(a.top, clipTop), headerBottom: header.getBoundingClientRect().bottom };
+    }, PLAY);
+
+  it('keeps the tone arm below the header during a cover drag, and shows its empty state once the queue is cleared', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/index/index']);
+    const rows = page.locator(`${HOME} .home-section--hot .home-song`);
+    await rows.first().waitFor({ state: 'visible', timeout: 15000 });
+    await rows.nth(1).click();
+    await rows.nth(0).click();
+    await page.locator(`${HOME} .tn-play__info`).click();
+    await expect.poll(() => shownRoutes(page)).toEqual(['/pages/play/play']);
+    const duration = page.locator(`${PLAY} .play-progress__duration`);
+    await expect.poll(() => duration.textContent(), { timeout: 15000 }).not.toBe('00:00');
+
+    // Drag the cover up and hold it there: the arm's box reaches the header, nothing of it is painted there.
+    const area = await page.locator(`${PLAY} .play-cover-area`).boundingBox();
+    if (!area) throw new Error('no cover area');
+    const cdp = await context.newCDPSession(page);
+    const x = area.x + area.width / 2;
+    const y = area.y + area.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 25 }] });
+    const held = await armAndHeader(page);
+    await page.screenshot({ path: 'test-results/play-drag.png' });
+    expect(held.armTop).toBeLessThan(held.headerBottom);
+    expect(held.paintedTop).toBeGreaterThanOrEqual(held.headerBottom - 0.5);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await expect.poll(async () => (await armAndHeader(page)).armTop, { timeout: 5000 }).toBeGreaterThan(held.headerBottom);
+
+    // Clear the queue from its sheet.
+    await page.locator(`${PLAY} .play-btn--queue`).click();
+    await page.locator(`${PLAY} .pqs-tool--clear`).click();
+    await page.locator('.fb-layer button', { hasText: '确定' }).click();
+    await expect.poll(() => page.locator(`${PLAY} .play-title`).textContent(), { timeout: 5000 }).toBe('暂无播放歌曲');
+    // The element's late reports bring no time of the old song back.
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: 'test-results/play-empty.png' });
+    expect(await page.locator(`${PLAY} .play-progress__current`).textContent()).toBe('00:00');
+    expect(await duration.textContent()).toBe('00:00');
+    expect(await page.locator(`${PLAY} .play-meta__author`).count()).toBe(0);
+    // One tone arm: the default cover draws a turntable of its own, so the empty disc shows no cover.
+    expect(await page.locator(`${PLAY} .play-vinyl__cover`).count()).toBe(0);
+    expect(await page.locator(`${PLAY} .play-vinyl__arm`).count()).toBe(1);
+    await context.close();
+  });
+});

@@ -102,7 +102,9 @@ function knownDuration(ctx: PlayerAudioContext): number {
 
 export function readContextPosition(): void {
   const ctx = S.ctx;
-  if (S.switching || !ctx) return;
+  // Without a song (a cleared queue) the context's late reports (its pause
+  // after the stop) would bring the old song's time and duration back.
+  if (S.switching || !ctx || !hasSrc(current())) return;
   const s = st();
   const c = num(ctx.currentTime);
   if (seekHeld(c)) return;
@@ -557,7 +559,8 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       S.switching = false;
       s.isLoading = false;
       const d = num(ctx.duration);
-      if (d > 0) {
+      // A cleared queue's context may still report its old source ready.
+      if (d > 0 && hasSrc(current())) {
         s.audioDuration = d;
         s.duration = formatPlayTime(d);
       }

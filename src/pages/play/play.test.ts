@@ -107,7 +107,7 @@ describe('opening the page', () => {
     const updates = record<Record<string, unknown>>('updatePlayState');
     await openPlay('/pages/play/play?id=999999');
     expect(toasts()).toContain('歌曲不存在');
-    expect($('.play-title')?.textContent).toBe('未知歌曲');
+    expect($('.play-title')?.textContent).toBe('暂无播放歌曲');
     // An empty song sent out would show an empty bar on the mini players below.
     await vi.advanceTimersByTimeAsync(300);
     expect(updates).toHaveLength(0);
@@ -230,6 +230,30 @@ describe('staying in step with the player', () => {
     expect(vm.audioList).toHaveLength(2);
     expect(getState().audioList.map((t) => t.id)).toEqual([1]);
     expect((sim.storage.get('playState') as { audioList: unknown[] }).audioList).toHaveLength(2);
+  });
+});
+
+describe('an emptied queue', () => {
+  it('shows the empty page: no song, no time of the old one, the disc without a cover', async () => {
+    await playing([1, 2]);
+    await settle(5000);
+    await openPlay('/pages/play/play?fromMiniPlayer=true');
+    expect($('.play-vinyl__cover')).not.toBeNull();
+    await tap('.play-btn--queue');
+    await settle(100);
+    sim.feedback.queueModalAnswers('confirm');
+    await tap('.pqs-tool--clear');
+    await settle(500);
+    expect(getState().currentAudio).toBeNull();
+    expect($('.play-title')?.textContent).toBe('暂无播放歌曲');
+    expect($('.play-meta__author')).toBeNull();
+    expect($('.play-tag--coin')).toBeNull();
+    expect($('.play-progress__current')?.textContent).toBe('00:00');
+    expect($('.play-progress__duration')?.textContent).toBe('00:00');
+    // The default cover draws a turntable of its own: the empty disc shows none.
+    expect($('.play-vinyl__cover')).toBeNull();
+    expect(pages.top().querySelectorAll('.play-vinyl__arm')).toHaveLength(1);
+    expect($('.play-btn--main')?.getAttribute('aria-label')).toBe('播放');
   });
 });
 

@@ -48,6 +48,9 @@ import core, { hasKeys, rawList, toast, messageOf } from './core';
 
 type Found = { saved: PlainRecord; song: PlainRecord } | null;
 
+/** The title of the empty page. */
+export const NO_SONG_TITLE = '暂无播放歌曲';
+
 export default defineComponent({
   mixins: [core],
   data() {
@@ -57,7 +60,12 @@ export default defineComponent({
     };
   },
   computed: {
+    /** Whether the page has a song to show; without one (a cleared queue) it shows its empty state. */
+    hasSong(): boolean {
+      return hasKeys(this.currentAudio);
+    },
     songTitle(): string {
+      if (!this.hasSong) return NO_SONG_TITLE;
       return toText(this.currentAudio.title) || '未知歌曲';
     },
     songIdValue(): string {
