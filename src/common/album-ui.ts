@@ -2,8 +2,9 @@
 // the album id of a card record, and opening the album's detail page.
 import { platform } from '../platform/index';
 import { isRecord, pickSet } from './value-read';
+import { ALBUM_DETAIL_PAGE } from './routes';
 
-export const ALBUM_DETAIL_PAGE = '/packagePlay/album';
+export { ALBUM_DETAIL_PAGE };
 
 const HEAT_BADGE_COLORS = [
   'rgba(126, 87, 194, 0.78)',

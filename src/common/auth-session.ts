@@ -5,11 +5,12 @@ import { platform } from '../platform/index';
 import { ApiError, getAuthToken, get, isPlausibleToken, path, post } from './api-client';
 import { resolveAvatarUrl } from './avatar';
 import { switchMainPage } from './main-page-switch';
+import { LOGIN_PAGE } from './routes';
 import { isRecord, isSet, pickSet, toInt, toText, type PlainRecord } from './value-read';
 
 export { getAuthToken };
 
-export const LOGIN_PAGE = '/pages/user/login';
+export { LOGIN_PAGE };
 const USER_CENTRE = '/pages/user/user';
 const TOKEN_KEY = 'access_token';
 const USER_KEY = 'user_info';

@@ -21,12 +21,19 @@ export function showToast(title: string, icon: ToastIcon = 'none', duration?: nu
 /**
  * The readable text of a failure: a platform error's own text, an error's
  * message, a non-empty text or number, or the `errMsg` / `message` / `msg` of
- * a plain record; `fallback` when none of these reads.
+ * a plain record, trimmed; `fallback` when none of these reads (a blank
+ * message is none).
  */
 export function errorText(e: unknown, fallback = ''): string {
-  if (e instanceof PlatformError) return e.errMsg || e.message || fallback;
-  if (e instanceof Error) return e.message || fallback;
-  if (typeof e === 'string' || typeof e === 'number') return toText(e) || fallback;
-  if (isRecord(e)) return toText(e.errMsg) || toText(e.message) || toText(e.msg) || fallback;
-  return fallback;
+  return firstWords(...failureTexts(e)) || fallback;
 }
+
+function failureTexts(e: unknown): string[] {
+  if (e instanceof PlatformError) return [e.errMsg, e.message];
+  if (e instanceof Error) return [e.message];
+  if (typeof e === 'string' || typeof e === 'number') return [toText(e)];
+  if (isRecord(e)) return [toText(e.errMsg), toText(e.message), toText(e.msg)];
+  return [];
+}
+
+const firstWords = (...texts: string[]): string => texts.map((t) => t.trim()).find(Boolean) ?? '';

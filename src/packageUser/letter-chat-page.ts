@@ -8,7 +8,7 @@ import { get, path, post } from '../common/api-client';
 import { getStoredUser, isUserLoggedIn } from '../common/auth-session';
 import { getSafeAreaBottom, rpxToPx } from '../common/app-layout';
 import { errorText, showToast as toast } from '../common/feedback';
-import { USER_CENTRE_PAGE } from '../common/routes';
+import { PROFILE_PAGE, USER_CENTRE_PAGE } from '../common/routes';
 import { switchMainPage } from '../common/main-page-switch';
 import { isRecord, isSet, toText, type PlainRecord } from '../common/value-read';
 import { safeDecode } from '../runtime/url';
@@ -16,7 +16,7 @@ import { safeDecode } from '../runtime/url';
 export const POLL_MS = 2500;
 export const LETTER_LIMIT = 500;
 export const UNREAD_EVENT = 'userMessageUnreadChanged';
-export const PROFILE_PAGE = '/packageUser/profile';
+export { PROFILE_PAGE };
 export const DEFAULT_LETTER_AVATAR = '/static/images/df_user.png';
 
 export const EMOJI_LIST: readonly string[] = Object.freeze(

@@ -10,14 +10,14 @@ import { DEFAULT_AVATAR, resolveAvatarUrl } from '../common/avatar';
 import { defaultCover } from '../common/site-settings';
 import { ensureLoggedIn } from '../common/auth-session';
 import { errorText, showToast as toast } from '../common/feedback';
-import { RADIO_DETAIL_PAGE } from '../common/routes';
+import { PROFILE_PAGE, RADIO_DETAIL_PAGE } from '../common/routes';
 import { playSongFromList } from '../common/song-play';
 import { listPageMixin } from '../common/page-list-mixin';
 import { pageShareMixin, setPageShare } from '../common/page-share';
 import { createPagedList, type PageAnswer, type PagedList } from '../common/paged-list';
 import { isRecord, isSet, toInt, toText, type PlainRecord } from '../common/value-read';
 
-export const PROFILE_PAGE = '/packageUser/profile';
+export { PROFILE_PAGE };
 export const LETTER_CHAT_PAGE = '/packageUser/letter-chat';
 export const EMPTY_SIGNATURE = '这个人很懒，什么都没写~';
 export const LETTER_LIMIT = 500;

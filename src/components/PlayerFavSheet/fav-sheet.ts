@@ -26,12 +26,6 @@ export function radioRow(record: PlainRecord, defaultCover: string): RadioRow {
   };
 }
 
-/** The message of a failure, else the given text. */
-export function failureText(e: unknown, fallback: string): string {
-  const message = e instanceof Error ? e.message : toText(e);
-  return message.trim() || fallback;
-}
-
 /** The create form's title as it is sent, or null when it is too short to try. */
 export function newRadioTitleOf(text: unknown): string | null {
   const title = toText(text).trim();

@@ -14,7 +14,7 @@ import { applyEntityFollowState, toggleEntityFollow, type FollowType } from '../
 import { createPagedList, type PageAnswer } from '../../common/paged-list';
 import { switchMainPage } from '../../common/main-page-switch';
 import { HOME_PAGE } from '../../common/routes';
-import { isRecord, toInt, toText, type PlainRecord } from '../../common/value-read';
+import { firstSet, isRecord, toInt, toText, type PlainRecord } from '../../common/value-read';
 
 export const DETAIL_DEFAULT_COVER = '/static/images/dj.png';
 /** The sticky bar turns solid once the list has scrolled past this offset (px). */
@@ -51,7 +51,6 @@ const numberOf = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const firstSet = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '' && v !== 0);
 
 /** A stable phone-side sort of a playlist's loaded rows. */
 export function sortRadioRows(rows: readonly PlainRecord[], choice: string): PlainRecord[] {

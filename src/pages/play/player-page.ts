@@ -51,7 +51,8 @@ export {
 
 // ---------------------------------------------------------------- queue helpers
 
-const hasKeys = (v: unknown): v is PlainRecord => isRecord(v) && Object.keys(v).length > 0;
+/** A record with at least one field (an empty record is no song). */
+export const hasKeys = (v: unknown): v is PlainRecord => isRecord(v) && Object.keys(v).length > 0;
 
 export function sameSong(a: unknown, b: unknown): boolean {
   if (!isRecord(a) || !isRecord(b)) return false;

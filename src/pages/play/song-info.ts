@@ -7,13 +7,10 @@ import { get, path } from '../../common/api-client';
 import { mapArtistItem, mapUserProfileItem } from '../../common/catalogue-records';
 import { resolveImage } from '../../common/site-settings';
 import { DEFAULT_AVATAR, resolveAvatarUrl } from '../../common/avatar';
-import { isRecord, isSet, toInt, toText, type PlainRecord } from '../../common/value-read';
+import { firstSet, firstSetText, isRecord, isSet, toInt, toText, type PlainRecord } from '../../common/value-read';
+import { ALBUM_DETAIL_PAGE, GENRE_PAGE, PROFILE_PAGE, SINGER_PAGE } from '../../common/routes';
 import { formatBrowse } from './player-page';
 
-export const SINGER_PAGE = '/packagePlay/singer';
-export const PROFILE_PAGE = '/packageUser/profile';
-export const ALBUM_PAGE = '/packagePlay/album';
-export const GENRE_PAGE = '/pages/genre/genre';
 export const RELATED_GENRE_NAME = '相关舞曲';
 export const EMPTY_INTRO = '这个人很懒，什么都没写~';
 const INTRO_LIMIT = 48;
@@ -36,13 +33,6 @@ function layers(song: unknown): [PlainRecord, PlainRecord, PlainRecord] {
   const orig = rec(s.originalData);
   return [s, orig, rec(orig.originalData)];
 }
-
-function firstSet(...values: unknown[]): unknown {
-  for (const v of values) if (isSet(v)) return v;
-  return undefined;
-}
-
-const firstTextOf = (...values: unknown[]): string => toText(firstSet(...values));
 
 /** A song id usable in a lookup: a whole number above 0, else 0. */
 export function lookupId(id: unknown): number {
@@ -79,7 +69,7 @@ export function singerFromReply(result: unknown, song: unknown, defaultCover: st
   const avatar = resolveImage(source, DEFAULT_AVATAR || defaultCover);
   info.avatar = info.cover_url = info.image = avatar;
   if (!isSet(info.type_name) && isSet(r.type_name)) info.type_name = r.type_name;
-  if (!isSet(info.introduce)) info.introduce = firstTextOf(r.introduce, r.description);
+  if (!isSet(info.introduce)) info.introduce = firstSetText(r.introduce, r.description);
   if (!isSet(info.description)) info.description = info.introduce;
   if (!isSet(info.hits_text) && isSet(r.hits_text)) info.hits_text = r.hits_text;
   return info;
@@ -91,8 +81,8 @@ export function singerFallback(song: unknown, uploader: unknown): PlainRecord {
   const up = rec(uploader);
   return {
     id: 0,
-    name: firstTextOf(orig.up_uname, s.up_uname, up.nickname),
-    avatar: firstTextOf(up.avatar),
+    name: firstSetText(orig.up_uname, s.up_uname, up.nickname),
+    avatar: firstSetText(up.avatar),
     popularity: 0,
     hits_text: '',
     introduce: '',
@@ -118,7 +108,7 @@ export function uploaderFallback(song: unknown): PlainRecord {
   const info: PlainRecord = {
     ...mapUserProfileItem({
       uid: toInt(firstSet(orig.up_uid, s.up_uid)),
-      nickname: fromOrig ? firstTextOf(orig.up_uname, s.up_uname) : firstTextOf(s.up_uname, orig.up_uname),
+      nickname: fromOrig ? firstSetText(orig.up_uname, s.up_uname) : firstSetText(s.up_uname, orig.up_uname),
       song_count: 0,
       is_fallback: true,
     }),
@@ -210,12 +200,12 @@ export function singerIntroText(singer: unknown, song: unknown, uploader: unknow
 
 export function songGenreValue(song: unknown, downloadInfo?: unknown): string {
   const [s, orig, inner] = layers(song);
-  return firstTextOf(s.genre_name, orig.genre_name, inner.genre_name, rec(downloadInfo).genre_name) || '未知';
+  return firstSetText(s.genre_name, orig.genre_name, inner.genre_name, rec(downloadInfo).genre_name) || '未知';
 }
 
 export function hasGenreName(song: unknown, downloadInfo?: unknown): boolean {
   const [s, orig, inner] = layers(song);
-  return Boolean(firstTextOf(s.genre_name, orig.genre_name, inner.genre_name, rec(downloadInfo).genre_name));
+  return Boolean(firstSetText(s.genre_name, orig.genre_name, inner.genre_name, rec(downloadInfo).genre_name));
 }
 
 export interface GenreMeta {
@@ -229,7 +219,7 @@ export function resolveSongGenreMeta(song: unknown, downloadInfo?: unknown): Gen
   const dl = rec(downloadInfo);
   const pick = (key: string) => toInt(firstSet(s[key], orig[key], inner[key], dl[key]));
   const name =
-    firstTextOf(dl.parent_genre_name, s.parent_genre_name, orig.parent_genre_name, inner.parent_genre_name) ||
+    firstSetText(dl.parent_genre_name, s.parent_genre_name, orig.parent_genre_name, inner.parent_genre_name) ||
     songGenreValue(song, downloadInfo) ||
     RELATED_GENRE_NAME;
   return { genreId: pick('genre_id'), parentGenreId: pick('parent_genre_id'), genreName: name };
@@ -280,7 +270,7 @@ export function authorHomeTarget(singer: unknown, uploader: unknown, song: unkno
 export function albumPageUrl(singer: unknown, song: unknown): string | null {
   const [s, orig] = layers(song);
   const id = toInt(firstSet(toInt(rec(singer).album_id), toInt(s.album_id), toInt(orig.album_id)));
-  return id > 0 ? `${ALBUM_PAGE}?id=${id}` : null;
+  return id > 0 ? `${ALBUM_DETAIL_PAGE}?id=${id}` : null;
 }
 
 /** The replacement of a singer avatar that failed to load. */

@@ -5,7 +5,7 @@ import { platform } from '../../platform/index';
 import { tabBarPageMixin } from '../../common/page-list-mixin';
 import { tabPageNavMixin } from '../../common/tab-page-nav-mixin';
 import { MAIN_TAB_LIST, USER_TAB_PATH } from '../../common/main-tab';
-import { RADIO_DETAIL_PAGE } from '../../common/routes';
+import { PROFILE_PAGE, RADIO_DETAIL_PAGE, RECHARGE_PAGE } from '../../common/routes';
 import { get, getAuthToken, mapRadioItem, path, type RadioItem } from '../../common/api-client';
 import {
   AUTH_STATE_CHANGED,
@@ -25,14 +25,14 @@ import { isRecord, isSet, toInt, toText, type PlainRecord } from '../../common/v
 
 export const SYSTEM_PAGE = '/packageUser/system';
 export const SETTINGS_PAGE = '/packageUser/settings';
-export const PROFILE_PAGE = '/packageUser/profile';
+export { PROFILE_PAGE };
 export const MY_RADIOS_PAGE = '/packageUser/radios';
 export const HISTORY_PAGE = '/packageUser/record';
 export const LOCAL_PAGE = '/packageUser/local';
 export const DOWNLOAD_PAGE = '/packageUser/invite';
 export const FOLLOW_PAGE = '/packageUser/follow';
 export const POINTS_PAGE = '/packageUser/points';
-export const RECHARGE_PAGE = '/packageUser/recharge';
+export { RECHARGE_PAGE };
 export const DEFAULT_PLAYLIST_COVER = '/static/images/df_cover.png';
 const TOAST_MS = 2000;
 

@@ -8,7 +8,7 @@ import { platform } from '../../../platform/index';
 import { syncPageState } from '../../../common/audio-player';
 import { defaultCover } from '../../../common/site-settings';
 import { getSafeAreaBottom } from '../../../common/app-layout';
-import { isRecord, toText, type PlainRecord } from '../../../common/value-read';
+import type { PlainRecord } from '../../../common/value-read';
 import { STANDARD_QUALITY, type PlayCopy } from '../player-page';
 import type { SwipeGesture } from '../cover-swipe';
 
@@ -53,18 +53,6 @@ export function partsOf(page: object): PageParts {
   }
   return p;
 }
-
-export function toast(title: string, icon: 'none' | 'success' = 'none', duration?: number): void {
-  platform().feedback.showToast(duration === undefined ? { title, icon } : { title, icon, duration });
-}
-
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (isRecord(e)) return toText(e.errMsg) || toText(e.message);
-  return toText(e);
-}
-
-export const hasKeys = (v: unknown): boolean => isRecord(v) && Object.keys(v).length > 0;
 
 /** A plain copy of a list for the player, so that it never holds the page's reactive wrappers. */
 export const rawList = (list: unknown[]): PlainRecord[] => list.map((e) => toRaw(e) as PlainRecord);

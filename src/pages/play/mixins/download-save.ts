@@ -25,20 +25,12 @@ import {
 } from '../download-address';
 import { PREFERRED_QUALITY_KEY, STANDARD_QUALITY } from '../player-page';
 import downloadSheet from './download-sheet';
-import { messageOf, toast } from './core';
+import { errorText, showToast } from '../../../common/feedback';
 
 export const NOT_AUDIO_TEXT = '下载到的不是音频文件';
 
 /** A failure of the library download that is the audio check's verdict: no other way is tried. */
 const AUDIO_CHECK_FAILED = /不是音频|文件无效|无法读取/;
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const r = e as { message?: unknown; errMsg?: unknown };
-    return toText(r.message) || toText(r.errMsg);
-  }
-  return toText(e);
-}
 
 export default defineComponent({
   mixins: [downloadSheet],
@@ -70,12 +62,12 @@ export default defineComponent({
     async copyDownloadUrl(): Promise<void> {
       const text = this.buildDownloadClipboardText(this.downloadStatus);
       if (!text) {
-        toast('暂无下载地址');
+        showToast('暂无下载地址');
         return;
       }
       try {
         await platform().clipboard.setText(text);
-        toast('下载链接已复制', 'success');
+        showToast('下载链接已复制', 'success');
       } catch (e) {
         console.warn('[play] copying the download link failed', e);
       }
@@ -89,11 +81,11 @@ export default defineComponent({
       const raw = typeof address === 'string' ? address : extractDownloadUrl(this.downloadStatus);
       const absolute = this.resolveDownloadAbsoluteUrl(raw);
       if (!absolute) {
-        toast('暂无下载地址');
+        showToast('暂无下载地址');
         return;
       }
       if (this.isExternalNetdiskDownload(absolute)) {
-        toast('网盘链接已复制，请在浏览器打开');
+        showToast('网盘链接已复制，请在浏览器打开');
         await this.copyDownloadUrl();
         return;
       }
@@ -107,7 +99,7 @@ export default defineComponent({
         const first = await this.resolveDirectDownloadUrl(raw);
         const url = hasAudioExtension(beforeQuery(first)) ? first : this.resolveOfflineDownloadUrl(first, song) || first;
         if (!url) {
-          toast('下载地址无效，服务器只返回了错误信息');
+          showToast('下载地址无效，服务器只返回了错误信息');
           return;
         }
         let saved = '';
@@ -116,7 +108,7 @@ export default defineComponent({
         } catch (e) {
           const msg = errorText(e);
           if (AUDIO_CHECK_FAILED.test(msg)) {
-            toast(msg);
+            showToast(msg);
             return;
           }
           saved = await this.plainDownload(url, name);
@@ -125,7 +117,7 @@ export default defineComponent({
         this.onDownloadSaved(saved, song);
       } catch (e) {
         const msg = errorText(e);
-        toast(msg.includes('domain list') ? '下载域名未配置，请联系管理员' : '下载失败，请检查网络或稍后重试');
+        showToast(msg.includes('domain list') ? '下载域名未配置，请联系管理员' : '下载失败，请检查网络或稍后重试');
       } finally {
         if (this.isAlive()) this.downloadBusy = false;
         fb.hideLoading();
@@ -142,7 +134,7 @@ export default defineComponent({
       const temp = toText(res.tempFilePath || res.filePath);
       const status = Number(res.statusCode);
       if (!temp || !(status === 200 || status === 206 || !res.statusCode)) {
-        toast('下载失败，请稍后重试');
+        showToast('下载失败，请稍后重试');
         this.downloadActionType = 'downloadNow';
         return '';
       }
@@ -152,14 +144,14 @@ export default defineComponent({
         } catch (e) {
           console.warn('[play] could not delete a download that is not audio', e);
         }
-        toast(NOT_AUDIO_TEXT);
+        showToast(NOT_AUDIO_TEXT);
         return '';
       }
       try {
         const kept = p.files ? await p.files.saveTempFile(temp) : temp;
         return (await persistDownloadedAudio(kept || temp, name)) || kept || temp;
       } catch (e) {
-        console.warn('[play] keeping the download failed', messageOf(e));
+        console.warn('[play] keeping the download failed', errorText(e));
         return (await persistDownloadedAudio(temp, name)) || temp;
       }
     },
@@ -188,7 +180,7 @@ export default defineComponent({
           this.syncFromPlayer();
         }
       }
-      toast('已保存到本地音乐', 'success');
+      showToast('已保存到本地音乐', 'success');
       if (this.isAlive()) this.closeDownloadPopup();
     },
   },

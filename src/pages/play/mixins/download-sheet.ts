@@ -25,9 +25,11 @@ import {
   type DownloadStatus,
 } from '../download-status';
 import { PLAY_PAGE_ROUTE, getSiteOrigin } from '../player-page';
-import core, { messageOf, toast } from './core';
+import core from './core';
+import { errorText, showToast } from '../../../common/feedback';
+import { RECHARGE_PAGE } from '../../../common/routes';
 
-export const RECHARGE_PAGE = '/packageUser/recharge';
+export { RECHARGE_PAGE };
 /** After a paid confirmation the download starts this much later. */
 export const AUTO_DOWNLOAD_MS = 400;
 const LOAD = 'downloadLoad';
@@ -96,7 +98,7 @@ export default defineComponent({
       }
       const id = this.downloadSongId();
       if (!id) {
-        toast('歌曲信息无效');
+        showToast('歌曲信息无效');
         return;
       }
       this.closeSheet('morepopup');
@@ -143,9 +145,9 @@ export default defineComponent({
         }
         this.downloadInfo = {};
         this.downloadStatus = {};
-        this.downloadNoticeText = messageOf(e) || '加载下载信息失败';
+        this.downloadNoticeText = errorText(e, '加载下载信息失败');
         this.downloadActionType = '';
-        toast(this.downloadNoticeText);
+        showToast(this.downloadNoticeText);
       } finally {
         if (this.isLatest(LOAD, token)) this.downloadLoading = false;
       }
@@ -164,7 +166,7 @@ export default defineComponent({
       this.applyDownloadStatus(this.downloadStatus);
       if (this.downloadStatusCode === 207 && !isAuditMode()) {
         this.closeDownloadPopup();
-        toast(toText(this.downloadStatus.msg) || '免费体验下载次数已用尽');
+        showToast(toText(this.downloadStatus.msg) || '免费体验下载次数已用尽');
       }
     },
     applyDownloadStatus(raw: unknown): void {
@@ -219,12 +221,12 @@ export default defineComponent({
         this.resolveDownloadLink(id, resultOf(reply));
         const url = extractDownloadUrl(this.downloadStatus);
         if (this.downloadStatusCode === 200 && url) {
-          toast('扣费成功', 'success');
+          showToast('扣费成功', 'success');
           if (this.shouldAutoDownloadAfterConfirm()) this.later(AUTO_DOWNLOAD_MS, () => void this.starts().startDownload(url));
           else this.downloadActionType = 'copyLink';
-        } else if (this.downloadNoticeText) toast(this.downloadNoticeText);
+        } else if (this.downloadNoticeText) showToast(this.downloadNoticeText);
       } catch (e) {
-        toast(messageOf(e) || '下载失败');
+        showToast(errorText(e, '下载失败'));
       } finally {
         this.downloadConfirming = false;
       }
@@ -233,7 +235,7 @@ export default defineComponent({
       if (this.downloadConfirming || this.downloadBusy) return;
       const code = toText(this.downloadCaptchaCode).trim();
       if (code.length !== CAPTCHA_CODE_LENGTH) {
-        toast('请输入4位验证码');
+        showToast('请输入4位验证码');
         return;
       }
       const id = this.downloadTargetId();
@@ -249,7 +251,7 @@ export default defineComponent({
           else this.downloadActionType = 'copyLink';
         }
       } catch (e) {
-        toast(messageOf(e) || '验证码校验失败');
+        showToast(errorText(e, '验证码校验失败'));
       } finally {
         this.downloadConfirming = false;
       }

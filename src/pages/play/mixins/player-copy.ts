@@ -36,6 +36,7 @@ import {
   formatSongData,
   formatTime,
   getSiteOrigin,
+  hasKeys,
   readStoredRecord,
   resolveStart,
   songCoinText,
@@ -44,7 +45,8 @@ import {
   storedSong,
   type PageTrack,
 } from '../player-page';
-import core, { hasKeys, rawList, toast, messageOf } from './core';
+import core, { rawList } from './core';
+import { errorText, showToast } from '../../../common/feedback';
 
 type Found = { saved: PlainRecord; song: PlainRecord } | null;
 
@@ -215,7 +217,7 @@ export default defineComponent({
         this.saveGlobalState();
       } catch (e) {
         console.error('加载分享歌曲失败', e);
-        toast(messageOf(e) || '歌曲加载失败');
+        showToast(errorText(e, '歌曲加载失败'));
       } finally {
         fb.hideLoading();
       }
@@ -228,14 +230,14 @@ export default defineComponent({
         reply = await get(path.songs, { page: 1, size: DEFAULT_LIST_SIZE });
       } catch (e) {
         fb.hideLoading();
-        toast(messageOf(e) || '网络请求失败', 'none', 3000);
+        showToast(errorText(e, '网络请求失败'), 'none', 3000);
         return;
       }
       fb.hideLoading();
       if (!this.isAlive()) return;
       const rows = songListRows(reply);
       if (!rows.length) {
-        toast('暂无歌曲数据', 'none', 3000);
+        showToast('暂无歌曲数据', 'none', 3000);
         return;
       }
       const list = rows.map((r) => formatListRow(r, this.defaultCover)).filter((t) => toText(t.src));
@@ -309,12 +311,12 @@ export default defineComponent({
       const id = toText(track.id);
       const known = this.audioList.some((e) => (id !== '' && toText(e.id) === id) || toText(e.src) === track.src);
       if (known) {
-        toast('歌曲已在播放列表中', 'none', 1500);
+        showToast('歌曲已在播放列表中', 'none', 1500);
         return;
       }
       // A new list: the page's list may be the player's own, which only the player changes.
       this.audioList = [...this.audioList, track];
-      toast('歌曲已添加到播放列表', 'success', 1500);
+      showToast('歌曲已添加到播放列表', 'success', 1500);
       this.savePlayState();
     },
 

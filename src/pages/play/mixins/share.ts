@@ -12,7 +12,7 @@ import { PLAY_PAGE_ROUTE } from '../player-page';
 import { readSongId } from '../../../common/share';
 import playerCopy from './player-copy';
 import songInfo from './song-info';
-import { messageOf, toast } from './core';
+import { errorText, showToast } from '../../../common/feedback';
 
 export interface SharePayload {
   title: string;
@@ -81,7 +81,7 @@ export default defineComponent({
       try {
         opts = this.getAppShareOptions();
       } catch (e) {
-        toast(messageOf(e) || NO_SONG_TEXT);
+        showToast(errorText(e, NO_SONG_TEXT));
         return;
       }
       this.closeSheet('sharePopup');
@@ -89,7 +89,7 @@ export default defineComponent({
         await share(opts);
       } catch (e) {
         if (isShareCancelled(e)) return;
-        toast(messageOf(e) || fallbackText);
+        showToast(errorText(e, fallbackText));
       }
     },
     shareToWeixinApp(): Promise<void> {
@@ -101,7 +101,7 @@ export default defineComponent({
     openSharePoster(): void {
       const share = this.getSharePayload();
       if (!share.songId) {
-        toast(NO_SONG_TEXT);
+        showToast(NO_SONG_TEXT);
         return;
       }
       this.sharePosterTitle = share.title;

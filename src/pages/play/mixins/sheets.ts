@@ -9,7 +9,7 @@ import { checkSongFav, ensureLoggedIn, getCurrentUid } from '../../../common/use
 import { getEqualizerLabel, getEqualizerState, initEqualizer } from '../../../common/audio-equalizer';
 import { isRecord, toInt, toText } from '../../../common/value-read';
 import songInfo from './song-info';
-import { toast } from './core';
+import { showToast } from '../../../common/feedback';
 
 export default defineComponent({
   mixins: [songInfo],
@@ -124,7 +124,7 @@ export default defineComponent({
     },
     async openFavPlaylistPopup(): Promise<void> {
       if (!this.favSongId) {
-        toast('歌曲信息无效');
+        showToast('歌曲信息无效');
         return;
       }
       try {

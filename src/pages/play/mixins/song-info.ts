@@ -23,7 +23,8 @@ import {
   songGenreValue,
   type GenreMeta,
 } from '../song-info';
-import core, { messageOf, toast } from './core';
+import core from './core';
+import { errorText, showToast } from '../../../common/feedback';
 
 export default defineComponent({
   mixins: [core],
@@ -111,7 +112,7 @@ export default defineComponent({
     goSingerHome(): void {
       const target = authorHomeTarget(this.singerInfo, this.uploaderInfo, this.currentAudio);
       if (!target) {
-        toast('暂无歌手主页');
+        showToast('暂无歌手主页');
         return;
       }
       this.closeSheet('morepopup');
@@ -119,13 +120,13 @@ export default defineComponent({
         .router.navigateTo({ url: target.url })
         .catch((e: unknown) => {
           console.warn('[play] opening the author page failed', e);
-          toast(target.failText);
+          showToast(target.failText);
         });
     },
     viewAlbum(): void {
       const url = albumPageUrl(this.singerInfo, this.currentAudio);
       if (!url) {
-        toast('该歌曲暂无专辑');
+        showToast('该歌曲暂无专辑');
         return;
       }
       this.closeSheet('morepopup');
@@ -136,7 +137,7 @@ export default defineComponent({
     async viewRelatedGenre(): Promise<void> {
       const id = lookupId(this.currentAudio.id);
       if (!id) {
-        toast('歌曲信息异常');
+        showToast('歌曲信息异常');
         return;
       }
       let meta = this.resolveSongGenreMeta();
@@ -150,7 +151,7 @@ export default defineComponent({
           meta = resolveSongGenreMeta(this.currentAudio, info);
         } catch (e) {
           console.warn('[play] genre lookup failed', e);
-          toast(messageOf(e) || '获取分类失败');
+          showToast(errorText(e, '获取分类失败'));
           return;
         } finally {
           fb.hideLoading();
@@ -158,7 +159,7 @@ export default defineComponent({
       }
       const url = genrePageUrl(meta);
       if (!url) {
-        toast('暂无相关分类');
+        showToast('暂无相关分类');
         return;
       }
       this.closeSheet('morepopup');

@@ -15,7 +15,7 @@ import { goToPopularityChart } from '../../../common/chart-cover';
 import { toText } from '../../../common/value-read';
 import { HOME_PAGE, SEARCH_PAGE, TOGGLE_GUARD_MS, formatTime, modeToast } from '../player-page';
 import playerCopy from './player-copy';
-import { toast } from './core';
+import { showToast } from '../../../common/feedback';
 
 function sliderValue(e: unknown): number {
   if (typeof e === 'number') return Number.isFinite(e) ? e : 0;
@@ -63,7 +63,7 @@ export default defineComponent({
       if (now - this.lastToggleTime < TOGGLE_GUARD_MS) return;
       this.lastToggleTime = now;
       if (!toText(this.currentAudio.src)) {
-        toast('暂无播放资源');
+        showToast('暂无播放资源');
         return;
       }
       toggle();
@@ -100,7 +100,7 @@ export default defineComponent({
     togglePlayMode(): void {
       this.playMode = (this.playMode + 1) % 3;
       setPlayMode(this.playMode);
-      toast(modeToast(this.playMode), 'none', 1000);
+      showToast(modeToast(this.playMode), 'none', 1000);
       this.notifyMiniPlayer();
     },
     onSliderChange(e: unknown): void {
