@@ -10,6 +10,9 @@ import { setupAppImmersiveNavPage } from '../../common/app-layout';
 import { errorText, showToast } from '../../common/feedback';
 import { isRecord, toText } from '../../common/value-read';
 import { LOGIN_PAGE } from '../../common/routes';
+import { smsCountdownMixin } from '../../common/sms-countdown';
+
+export { SMS_COUNTDOWN_STEPS, SMS_COUNTDOWN_STEP_MS, smsCountdownMixin } from '../../common/sms-countdown';
 
 export const ACCOUNT_LOGIN_PAGE = LOGIN_PAGE;
 export const PHONE_LOGIN_PAGE = '/pages/user/login-phone';
@@ -17,8 +20,6 @@ export const REGISTER_PAGE = '/pages/user/login-register';
 export const FORGOT_PAGE = '/pages/user/login-forgot';
 export const RESET_PAGE = '/pages/user/login-reset-pwd';
 
-export const SMS_COUNTDOWN_STEPS = 60;
-export const SMS_COUNTDOWN_STEP_MS = 1000;
 export const LEAVE_DELAY_MS = 400;
 
 /**
@@ -141,49 +142,12 @@ export const loginEntryMixin = defineComponent({
 });
 
 /**
- * The code button's count-down: 60 steps of one second. The timer lives as
- * long as the page; unloading the page stops it.
+ * The code button's count-down (see common/sms-countdown) and the one code
+ * request of the family's code fields.
  */
-export const smsCountdownMixin = defineComponent({
-  data() {
-    return {
-      smsSending: false,
-      smsCountdown: 0,
-      smsTimer: null as ReturnType<typeof setInterval> | null,
-    };
-  },
-  computed: {
-    smsBusy(): boolean {
-      return this.smsCountdown > 0 || this.smsSending;
-    },
-    smsButtonText(): string {
-      return this.smsCountdown > 0 ? `${this.smsCountdown}s` : '获取验证码';
-    },
-  },
-  onUnload() {
-    this.stopSmsTimer();
-  },
+export const smsCodeMixin = defineComponent({
+  mixins: [smsCountdownMixin],
   methods: {
-    startSmsCountdown(): void {
-      this.stopSmsTimer();
-      this.smsCountdown = SMS_COUNTDOWN_STEPS;
-      this.smsTimer = setInterval(() => {
-        if (this.smsCountdown <= 1) {
-          this.stopSmsTimer();
-          this.smsCountdown = 0;
-        } else {
-          this.smsCountdown -= 1;
-        }
-      }, SMS_COUNTDOWN_STEP_MS);
-    },
-    stopSmsTimer(): void {
-      if (this.smsTimer !== null) clearInterval(this.smsTimer);
-      this.smsTimer = null;
-    },
-    clearSmsTimer(): void {
-      this.stopSmsTimer();
-      this.smsCountdown = 0;
-    },
     /**
      * Sends a code through `request` (the page has checked what it sends);
      * a done reply toasts `sentText` of it and starts the count-down.
