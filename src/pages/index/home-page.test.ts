@@ -184,7 +184,23 @@ describe('chart tabs', () => {
     expect(vm.currentTabIndex).toBe(0);
     expect(vm.tablist).toHaveLength(count);
     expect(vm.chartTabsScroll).toBe(count !== 5);
-    expect((apiCalls('/songs/category')[0].data as Record<string, unknown>)).toEqual({ type, page: 1, size: 20 });
+    expect((apiCalls('/songs/category').at(-1)!.data as Record<string, unknown>)).toEqual({ type, page: 1, size: 20 });
+  });
+
+  it('asks for the selected chart together with the chart list and keeps that answer when the chart stays selected', async () => {
+    let answerList: () => void = () => {};
+    sim.http.route('GET', '/songs/chartList', () => new Promise((resolve) => {
+      answerList = () => resolve(listReply([{ name: '推荐榜', type: 'recommend' }, { name: '热歌榜', type: 'hot' }]));
+    }));
+    sim.http.route('GET', '/songs/category', listReply(songRows(2, 50)));
+    const vm = await openPage();
+    expect(apiCalls('/songs/category').map((r) => (r.data as Record<string, unknown>).type)).toEqual(['recommend']);
+    expect(vm.loadingSongs).toBe(true);
+    answerList();
+    await flush();
+    expect(apiCalls('/songs/category')).toHaveLength(1);
+    expect(vm.categorySongs.map((s) => s.id)).toEqual([50, 51]);
+    expect(vm.chartInitialized).toBe(true);
   });
 
   it('fills the list only from the load of the tab selected last', async () => {

@@ -1,7 +1,7 @@
 // The home page's behaviour: the section loaders, the chart tabs and their
 // songs, the header with the avatar and the search hint, the pinning of the
 // chart tabs and the update offer. The view is index.vue.
-import { defineComponent, toRaw } from 'vue';
+import { defineComponent, markRaw, toRaw, type Component } from 'vue';
 import { platform } from '../../platform/index';
 import { tabBarPageMixin } from '../../common/page-list-mixin';
 import { tabPageNavMixin } from '../../common/tab-page-nav-mixin';
@@ -184,6 +184,7 @@ export default defineComponent({
       carouselPaddingTop: '100px',
       appUpdateChecked: false,
       appUpdateShowing: false,
+      updatePopup: null as Component | null,
     };
   },
   computed: {
@@ -575,6 +576,10 @@ export default defineComponent({
     // ------------------------------------------------------------ chart tabs
 
     async loadHomeChartTabs() {
+      // The chart selected now is asked for together with the chart list; its
+      // answer is used when the list keeps that chart selected.
+      const wanted = this.currentQueryType;
+      const early = this.askCategorySongs(wanted);
       let tabs: HomeChartTab[] = [];
       try {
         const reply = await get(path.chartList, { scene: 'home' });
@@ -587,22 +592,30 @@ export default defineComponent({
       this.currentTabIndex = sel.index;
       this.currentQueryType = sel.type;
       this.currentTabName = sel.name;
-      await this.getCategorySongs(true);
+      await this.getCategorySongs(true, sel.type === wanted ? early : undefined);
+    },
+    /** The first page of one chart's songs: the reply, or the error it failed with. */
+    askCategorySongs(type: string): Promise<{ reply?: unknown; error?: unknown }> {
+      return get(path.songsCategory, { type, page: 1, size: this.pageSize }).then(
+        (reply) => ({ reply }),
+        (error: unknown) => ({ error }),
+      );
     },
     /**
      * Loads the selected chart's first page. Every load takes a new token;
      * only the load of the tab selected last fills the list and ends the
      * loading state, so fast tab changes never show an older chart.
      */
-    async getCategorySongs(firstLoad = false) {
+    async getCategorySongs(firstLoad = false, asked?: Promise<{ reply?: unknown; error?: unknown }>) {
       const own = parts.get(this);
       const token = own ? ++own.chartLoad : 0;
       const current = () => !own || own.chartLoad === token;
       this.loadingSongs = true;
       let rows: HomeSongItem[] = [];
       try {
-        const reply = await get(path.songsCategory, { type: this.currentQueryType, page: 1, size: this.pageSize });
-        rows = parseListResult(reply).map((r) => formatSongItem(r, this.defaultCover));
+        const answer = await (asked ?? this.askCategorySongs(this.currentQueryType));
+        if ('error' in answer) throw answer.error;
+        rows = parseListResult(answer.reply).map((r) => formatSongItem(r, this.defaultCover));
       } catch (e) {
         if (current()) console.error('获取歌曲失败：', errorText(e) || e);
       }
@@ -697,6 +710,8 @@ export default defineComponent({
       try {
         const payload = await checkAppUpdate({ silent: true });
         if (!payload) return false;
+        // The sheet (with its rich-text cleaner) loads only when an update is offered.
+        if (!this.updatePopup) this.updatePopup = markRaw((await import('../../components/AppUpdatePopup/AppUpdatePopup.vue')).default);
         this.appUpdateShowing = true;
         this.nextRender(() => {
           const popup = this.$refs.appUpdatePopup as { show?: (p: AppUpdatePayload) => void } | undefined;

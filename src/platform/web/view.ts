@@ -15,6 +15,28 @@ function scopeRoot(scope: unknown): ParentNode | null {
 }
 
 const TITLE_BAR_HEIGHT = 44;
+/** A hidden document draws no frames: a measure then goes ahead after this long. */
+const HIDDEN_MEASURE_MS = 100;
+
+/**
+ * Waits for the next frame before a measure: there the layout the frame needs
+ * anyway answers it, where a measure between changes of a page that is still
+ * drawing forces an extra layout of the whole page each time.
+ */
+function layoutReady(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(go, HIDDEN_MEASURE_MS);
+    requestAnimationFrame(go);
+  });
+}
 
 export function createWebView(): ViewKit {
   const bars = { statusBarHeight: 0, customBarHeight: 0 };
@@ -26,6 +48,7 @@ export function createWebView(): ViewKit {
   };
   return {
     async measure(selector, scope) {
+      await layoutReady();
       const root = scopeRoot(scope);
       if (!root) return null;
       let el: Element | null = null;
