@@ -281,7 +281,14 @@ export async function cacheRemoteAudio(track: unknown, remote: unknown): Promise
   return job;
 }
 
-/** Starts caching a song in the background, after the caller's step; nothing to wait for. */
+/**
+ * How long a background copy waits: a song's own start (the player's request
+ * of the stream and its first decoding) goes first, and a copy begun at once
+ * would download the same song beside it and hold the tap back.
+ */
+export const BACKGROUND_CACHE_DELAY_MS = 2500;
+
+/** Starts caching a song in the background, once the song has had time to start; nothing to wait for. */
 export function scheduleAudioCache(track: unknown, remote?: unknown): void {
   if (!cacheEnabled() || !isRecord(track)) return;
   const address = text(remote) || text(track.remoteSrc) || text(track.src);
@@ -292,7 +299,7 @@ export function scheduleAudioCache(track: unknown, remote?: unknown): void {
     cacheRemoteAudio(snapshot, address).catch((e) => {
       console.warn('[audio-cache] 后台缓存失败', errorText(e));
     });
-  }, 0);
+  }, BACKGROUND_CACHE_DELAY_MS);
 }
 
 export function getAudioCacheStats(): AudioCacheSummary {
