@@ -15,7 +15,7 @@ import {
   setVolume,
   type PlayTrack,
 } from './audio-player';
-import { freshPlayer, settle, song, streamOf } from './audio-player/testing';
+import { freshPhone, settle, song, streamOf } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 import type { SimAudioElement } from '../platform/sim/audio';
 
@@ -51,7 +51,7 @@ describe('back-end choice', () => {
     ['ios', 1, 0.8, 'local', 'native'],
   ])('%s at rate %s and volume %s plays a %s track on the %s context', async (platformName, rate, volume, track, expected) => {
     vi.useFakeTimers();
-    sim = freshPlayer({ platform: platformName, storage: { playbackRate: rate, playbackVolume: volume } });
+    sim = freshPhone({ platform: platformName, storage: { playbackRate: rate, playbackVolume: volume } });
     await startPlaying([track === 'local' ? localSong(1) : song(1)]);
     expect(kind()).toBe(expected);
     expect(getState().isPlaying).toBe(true);
@@ -60,7 +60,7 @@ describe('back-end choice', () => {
   it('falls back to the in-app context when the phone has no background player', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    sim = freshPlayer({ platform: 'ios', storage: { playbackVolume: 1 } });
+    sim = freshPhone({ platform: 'ios', storage: { playbackVolume: 1 } });
     sim.audioSim.setBackgroundAvailable(false);
     await startPlaying([song(1)]);
     expect(kind()).toBe('inner');
@@ -74,7 +74,7 @@ describe('swaps while playing', () => {
   });
 
   it('moves between the background player and the in-app context at the same position', async () => {
-    sim = freshPlayer({ platform: 'ios', storage: { playbackVolume: 1 } });
+    sim = freshPhone({ platform: 'ios', storage: { playbackVolume: 1 } });
     await startPlaying([song(1)]);
     const bg = sim.audioSim.background as SimAudioElement;
     await settle(10_000);
@@ -101,7 +101,7 @@ describe('swaps while playing', () => {
   });
 
   it('moves a native track to the in-app context at once when the rate changes', async () => {
-    sim = freshPlayer({ platform: 'android' });
+    sim = freshPhone({ platform: 'android' });
     await startPlaying([song(1)]);
     expect(kind()).toBe('native');
     const nativePlayer = sim.audioSim.native[0];
@@ -118,7 +118,7 @@ describe('swaps while playing', () => {
   });
 
   it('applies the volume on the native player', async () => {
-    sim = freshPlayer({ platform: 'android' });
+    sim = freshPhone({ platform: 'android' });
     await startPlaying([song(1)]);
     setVolume(0.4);
     expect(kind()).toBe('native');
@@ -129,7 +129,7 @@ describe('swaps while playing', () => {
 describe('volume and rate', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe('volume and rate', () => {
 describe('wake lock on Android', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    sim = freshPlayer({ platform: 'android' });
+    sim = freshPhone({ platform: 'android' });
   });
 
   it('is held while playing and released by a pause', async () => {
@@ -232,7 +232,7 @@ describe('wake lock on Android', () => {
   });
 
   it('is never touched off Android', async () => {
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
     await startPlaying([song(1)]);
     expect(sim.audioSim.wakeLockLog).toEqual([]);
   });

@@ -13,7 +13,7 @@ import {
   resetAudioPlayerForTests,
 } from './audio-player';
 import { state as mediaState } from './android-media-notification/shared';
-import { freshPlayer, record, settle, song, streamOf } from './audio-player/testing';
+import { freshPhone, record, settle, song, streamOf } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 import type { SimAudioElement } from '../platform/sim/audio';
 
@@ -45,7 +45,7 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('restores the queue and the position and resumes after a run that ended playing', async () => {
-    sim = freshPlayer({ platform: 'ios', storage: snapshot(true) });
+    sim = freshPhone({ platform: 'ios', storage: snapshot(true) });
     initPlayer({ restore: true });
     await settle(300);
     expect(getState()).toMatchObject({ showMiniPlayer: true, isPlaying: true });
@@ -55,7 +55,7 @@ describe('start-up', () => {
   });
 
   it('opened by a song link, keeps the last run\'s song silent, through the show that follows too', async () => {
-    sim = freshPlayer({ platform: 'ios', storage: snapshot(true, { audioPlayingWhenHidden: true }) });
+    sim = freshPhone({ platform: 'ios', storage: snapshot(true, { audioPlayingWhenHidden: true }) });
     initPlayer({ restore: true, resume: false });
     onAppShow();
     await settle(3000);
@@ -64,7 +64,7 @@ describe('start-up', () => {
   });
 
   it('shows the mini player paused at the saved position after a run that ended paused', async () => {
-    sim = freshPlayer({ platform: 'ios', storage: snapshot(false) });
+    sim = freshPhone({ platform: 'ios', storage: snapshot(false) });
     initPlayer();
     await settle(2000);
     expect(getState()).toMatchObject({ showMiniPlayer: true, isPlaying: false, currentPlayTime: 45 });
@@ -74,7 +74,7 @@ describe('start-up', () => {
 
 describe('hiding and showing', () => {
   beforeEach(async () => {
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
     initPlayer();
     setPlaylist([song(1), song(2)], 0, true);
     await settle(200);
@@ -121,7 +121,7 @@ describe('hiding and showing', () => {
 
 describe('media commands', () => {
   beforeEach(async () => {
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
     initPlayer();
     setPlaylist([song(1)], 0, true);
     await settle(200);
@@ -145,14 +145,14 @@ describe('media commands', () => {
 
 describe('sleep timer', () => {
   beforeEach(async () => {
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
     initPlayer();
     setPlaylist([song(1), song(2)], 0, true);
     await settle(200);
   });
 
   it('pauses at the end time in mode "immediate"', async () => {
-    const done = record(sim, 'sleepTimerDone');
+    const done = record('sleepTimerDone');
     setSleepTimer(600, 'immediate');
     await settle(599_000);
     expect(getState().isPlaying).toBe(true);
@@ -164,8 +164,8 @@ describe('sleep timer', () => {
   });
 
   it('waits for the end of the song in mode "after_song", and next does nothing meanwhile', async () => {
-    const armed = record(sim, 'sleepTimerArmed');
-    const done = record(sim, 'sleepTimerDone');
+    const armed = record('sleepTimerArmed');
+    const done = record('sleepTimerDone');
     sim.audioSim.script(streamOf(1), { duration: 700 });
     ctx().setDuration(700);
     setSleepTimer(600);
@@ -181,7 +181,7 @@ describe('sleep timer', () => {
   });
 
   it.each([[0], ['abc']])('clears the timer for %j', (seconds) => {
-    const cleared = record(sim, 'sleepTimerCleared');
+    const cleared = record('sleepTimerCleared');
     setSleepTimer(600);
     expect(setSleepTimer(seconds).active).toBe(false);
     expect(cleared).toHaveLength(1);
@@ -200,7 +200,7 @@ describe('sleep timer', () => {
   });
 
   it('keeps a pending stop across a restart and stops at the end of the first song after it', async () => {
-    const done = record(sim, 'sleepTimerDone');
+    const done = record('sleepTimerDone');
     setSleepTimer(1);
     await settle(1500);
     expect(getSleepTimerState().pendingStop).toBe(true);

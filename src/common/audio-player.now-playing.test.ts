@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearPlaylist, getState, initPlayer, pause, playerInternals, setPlaybackRate, setPlaylist, setVolume } from './audio-player';
-import { freshPlayer, settle, song } from './audio-player/testing';
+import { freshPhone, settle, song } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 
 let sim: SimPlatform;
@@ -11,7 +11,7 @@ const backend = () => (!inner.ctx ? 'none' : inner.useBackgroundAudio ? 'backgro
 const rows = [song(1, { name: 'First', artist_name: 'DJ One', cover: 'https://site.test/1.png' }), song(2, { name: 'Second', artist_name: 'DJ Two' })];
 
 async function start(storage: Record<string, unknown>): Promise<void> {
-  sim = freshPlayer({ platform: 'ios', storage });
+  sim = freshPhone({ platform: 'ios', storage });
   initPlayer({ restore: false });
   setPlaylist(rows, 0, true);
   await settle(2000);

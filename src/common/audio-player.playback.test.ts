@@ -13,7 +13,7 @@ import {
 } from './audio-player';
 import { AUDIO_CACHE_INDEX_KEY, isLocalAudioPath } from './audio-cache';
 import { localAudioSrcCandidates } from './local-music';
-import { freshPlayer, record, settle, song, streamOf } from './audio-player/testing';
+import { freshPhone, record, settle, song, streamOf } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 import type { SimAudioElement } from '../platform/sim/audio';
 
@@ -42,7 +42,7 @@ afterEach(() => {
 
 describe('loading and the audio cache', () => {
   beforeEach(() => {
-    sim = freshPlayer({ platform: 'android' });
+    sim = freshPhone({ platform: 'android' });
   });
 
   it('plays a cached song from its copy and keeps the network address', async () => {
@@ -111,7 +111,7 @@ describe('loading and the audio cache', () => {
   });
 
   it('records a play start once per track in the play history, once audio has moved', async () => {
-    const counts = record(sim, 'playHistoryUpdated');
+    const counts = record('playHistoryUpdated');
     setPlaylist([song(3)], 0, true);
     await settle(100);
     expect(counts).toEqual([]);
@@ -133,7 +133,7 @@ describe('loading and the audio cache', () => {
 
 describe('failures', () => {
   beforeEach(() => {
-    sim = freshPlayer({ platform: 'android' });
+    sim = freshPhone({ platform: 'android' });
   });
 
   const local = { id: 9, name: 'Mine', file_path: '_doc/local_music/9.mp3', is_local_file: true };
@@ -162,11 +162,11 @@ describe('failures', () => {
     const broken = { errCode: 4, errMsg: 'MEDIA_ELEMENT_ERROR: Format error' };
     beforeEach(() => {
       // The in-app element, as in a browser.
-      sim = freshPlayer({ platform: 'ios' });
+      sim = freshPhone({ platform: 'ios' });
     });
 
     it('reads paused, reports once, records no play, and no hide and show resumes it', async () => {
-      const counts = record(sim, 'playHistoryUpdated');
+      const counts = record('playHistoryUpdated');
       sim.audioSim.script(streamOf(4), { browserFail: broken });
       setPlaylist([song(4)], 0, true);
       await settle(100);
@@ -209,7 +209,7 @@ describe('failures', () => {
 
 describe('position guards and seeking', () => {
   beforeEach(async () => {
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
     setPlaylist([song(1)], 0, true);
     await settle(100);
   });
@@ -271,7 +271,7 @@ describe('position guards and seeking', () => {
 
 describe('sources on the context', () => {
   it('plays a new source on the background player 150 ms after it was set', async () => {
-    sim = freshPlayer({ platform: 'ios', storage: { playbackVolume: 1 } });
+    sim = freshPhone({ platform: 'ios', storage: { playbackVolume: 1 } });
     setPlaylist([song(1)], 0, true);
     await settle(100);
     const bg = sim.audioSim.background as SimAudioElement;
@@ -283,7 +283,7 @@ describe('sources on the context', () => {
   });
 
   it('waits up to 12 looks for a duration before seeking, and drops the step of an overtaken load', async () => {
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
     sim.audioSim.script(streamOf(9), { duration: 0 });
     setPlaylist([song(1), song(2)], 0, false);
     await settle(100);
@@ -302,7 +302,7 @@ describe('sources on the context', () => {
   });
 
   it('moves the current song onto a new source and plays it from the given time', async () => {
-    sim = freshPlayer({ platform: 'ios' });
+    sim = freshPhone({ platform: 'ios' });
     setPlaylist([song(1)], 0, true);
     await settle(100);
     expect(

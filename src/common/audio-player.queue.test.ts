@@ -10,7 +10,7 @@ import {
   setPlayMode,
   setPlaylist,
 } from './audio-player';
-import { freshPlayer, record, settle, song } from './audio-player/testing';
+import { freshPhone, record, settle, song } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 import type { SimAudioElement } from '../platform/sim/audio';
 
@@ -27,7 +27,7 @@ async function queue(n: number, index = 0, autoplay = true): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sim = freshPlayer({ platform: 'ios' });
+  sim = freshPhone({ platform: 'ios' });
 });
 
 afterEach(() => {
@@ -123,7 +123,7 @@ describe('removing and clearing', () => {
   ])('empties the player and hides the mini player by %s', async (_label, act) => {
     await queue(1);
     await settle(5000);
-    const updates = record<{ currentAudio: unknown }>(sim, 'updatePlayState');
+    const updates = record<{ currentAudio: unknown }>('updatePlayState');
     act();
     expect(getState()).toMatchObject({ currentAudio: null, audioList: [], showMiniPlayer: false, isPlaying: false });
     expect(playerInternals.getResumeIntent()).toBe(false);

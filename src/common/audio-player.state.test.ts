@@ -14,14 +14,14 @@ import player, {
   type PlayStateUpdate,
 } from './audio-player';
 import { setMpConfigForTests } from './mp-config';
-import { ORIGIN, freshPlayer, record, settle, song, streamOf } from './audio-player/testing';
+import { ORIGIN, freshPhone, record, settle, song, streamOf } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 
 let sim: SimPlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sim = freshPlayer({ platform: 'ios' });
+  sim = freshPhone({ platform: 'ios' });
 });
 
 afterEach(() => {
@@ -111,7 +111,7 @@ describe('track records', () => {
 
 describe('snapshots and publishing', () => {
   it('writes both snapshots and emits the state without showMiniPlayer on every change', async () => {
-    const updates = record<PlayStateUpdate>(sim, 'updatePlayState');
+    const updates = record<PlayStateUpdate>('updatePlayState');
     setPlaylist(Array.from({ length: 25 }, (_, i) => song(i + 1)), 2, false);
     await settle();
     const last = updates[updates.length - 1];
@@ -131,7 +131,7 @@ describe('snapshots and publishing', () => {
     setPlaylist(Array.from({ length: 3 }, (_, i) => song(i + 1)), 0, false);
     await settle(50);
     const set = vi.spyOn(sim.storage, 'set');
-    const updates = record<PlayStateUpdate>(sim, 'updatePlayState');
+    const updates = record<PlayStateUpdate>('updatePlayState');
     playerInternals.inner.state.currentIndex = 1;
     playerInternals.publishPlayState();
     playerInternals.inner.state.currentIndex = 2;
@@ -159,7 +159,7 @@ describe('snapshots and publishing', () => {
 
   it('warns and still emits when storage is full', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const updates = record(sim, 'updatePlayState');
+    const updates = record('updatePlayState');
     sim.storage.failWrites('tnPlayState');
     setPlaylist([song(1)], 0, false);
     await settle(50);
@@ -168,7 +168,7 @@ describe('snapshots and publishing', () => {
   });
 
   it('throttles progress to 450 ms or 0.8 points, and a seek forces it', () => {
-    const progress = record<{ progress: number }>(sim, 'audioPlayerProgress');
+    const progress = record<{ progress: number }>('audioPlayerProgress');
     const s = playerInternals.inner.state;
     vi.setSystemTime(10_000);
     s.progress = 10;

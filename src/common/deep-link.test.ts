@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimPlatform } from '../platform/sim/index';
-import { freshPlayer, settle, streamOf } from './audio-player/testing';
+import { freshPhone, settle, streamOf } from '../testing/index';
 import { getState } from './audio-player';
 import { setMpConfigForTests } from './mp-config';
 import { applyBootstrap } from './site-settings';
@@ -20,7 +20,7 @@ const songRow = (id: number) => ({ id, name: `Song ${id}`, artist_name: 'DJ', li
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  sim = freshPlayer({ platform: 'ios' });
+  sim = freshPhone({ platform: 'ios' });
   setMpConfigForTests({ origin: 'https://site.test/', apiKey: 'k-test', miniAppId: 'app-test' });
   sim.http.route('GET', '/api/mp/bootstrap', { statusCode: 200, data: { code: 200, result: {} } });
   sim.router.open('/pages/index/index');

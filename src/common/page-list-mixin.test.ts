@@ -5,7 +5,7 @@ import { callPageHook } from '../runtime/hooks';
 import { installPageHookMerging } from '../runtime/hooks';
 import { createPageListMixin, listPageMixin, tabBarPageMixin } from './page-list-mixin';
 import { getState, pause, setPlaylist } from './audio-player';
-import { freshPlayer, settle, song, streamOf } from './audio-player/testing';
+import { freshPhone, settle, song, streamOf } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 
 let sim: SimPlatform;
@@ -30,7 +30,7 @@ function mountPage(mixin = listPageMixin) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sim = freshPlayer({ platform: 'ios' });
+  sim = freshPhone({ platform: 'ios' });
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { getState } from './audio-player';
 import { applyBootstrap } from './site-settings';
 import { buildPlayListItem, isSamePlaylistItem, playSongFromList } from './song-play';
 import { navigateToPlayPage } from './play-navigation';
-import { freshPlayer, record, settle, song, streamOf } from './audio-player/testing';
+import { freshPhone, record, settle, song, streamOf } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 
 let sim: SimPlatform;
@@ -11,7 +11,7 @@ const ids = () => getState().audioList.map((t) => t.id);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sim = freshPlayer({ platform: 'ios' });
+  sim = freshPhone({ platform: 'ios' });
 });
 
 afterEach(() => {
@@ -43,7 +43,7 @@ describe('playSongFromList', () => {
   });
 
   it('appends a new song after the queue, announcing it, and plays a queued one from its place', async () => {
-    const added = record<{ song: { id: number } }>(sim, 'songAddedToPlaylist');
+    const added = record<{ song: { id: number } }>('songAddedToPlaylist');
     playSongFromList(song(1));
     await settle(500);
     playSongFromList(song(2));

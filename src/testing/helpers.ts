@@ -31,6 +31,23 @@ export async function tap(el: Element | null | undefined): Promise<void> {
   await flushPending();
 }
 
+/** Types a text into an input or text area that must be there, then lets its work run. */
+export async function typeText(el: Element | null | undefined, text: string): Promise<void> {
+  expect(el).toBeTruthy();
+  (el as HTMLInputElement).value = text;
+  el!.dispatchEvent(new Event('input'));
+  await flushPending();
+}
+
+/** The route of the top page with its query, as "/packagePlay/singer?id=3". */
+export function topRoute(): string {
+  const list = simPhone().router.getCurrentPages();
+  const p = list[list.length - 1] as unknown as { route: string; options?: Record<string, string> } | undefined;
+  if (!p) return '';
+  const query = Object.entries(p.options ?? {}).map(([k, v]) => `${k}=${v}`).join('&');
+  return `/${p.route.replace(/^\//, '')}${query ? `?${query}` : ''}`;
+}
+
 /** The titles of the toasts shown so far. */
 export function toasts(): string[] {
   return simPhone().feedback.toasts.map((t) => String(t.title ?? ''));

@@ -1,11 +1,9 @@
 // The problem report sheet of the player page, against the demo site in-process.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SimPlatform, SimReply } from '../../platform/sim/index';
-import { setPlaylist } from '../../common/audio-player';
-import { settle, song } from '../../testing/index';
-import { DEMO_UID, type DemoSite } from '../../../demo-site/site';
-import { flushPending as flush, type PageHarness } from '../../testing/index';
-import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../testing/player-page';
+import { describe, expect, it } from 'vitest';
+import type { SimReply } from '../../platform/sim/index';
+import { DEMO_UID } from '../../../demo-site/site';
+import { flushPending, logInDemoUser, modals, settle, tap, toasts, typeText } from '../../testing/index';
+import { playerPageEachTest, sheetParts, sheetShown } from '../../testing/player-page';
 import { bugFormProblem, bugTypeValue } from './bug-report';
 
 
@@ -26,54 +24,30 @@ describe('the report form rules', () => {
   });
 });
 
-let sim: SimPlatform;
-let site: DemoSite;
-let pages: PageHarness;
-let page: PageVm;
+const t = playerPageEachTest();
+const { playing } = t;
 
-let rig: PlayerPageRig;
-
-beforeEach(async () => {
-  rig = await startPlayerPageRig();
-  ({ sim, site, pages } = rig);
-});
-
-afterEach(() => stopPlayerPageRig(rig));
-
-async function playing(ids: number[]): Promise<PageVm> {
-  setPlaylist(ids.map((id) => song(id)), 0, true);
-  await settle(300);
-  page = await openPlayerPage(rig);
-  return page;
-}
-
-const sheet = () => document.querySelector<HTMLElement>('[data-testid="bug-sheet"]');
-const q = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null;
-const isOpen = () => Boolean((page.$refs.bugFeedbackPopup as { isShow: boolean } | undefined)?.isShow);
+const { q } = sheetParts('bug-sheet');
+const isOpen = () => sheetShown(t.page, 'bugFeedbackPopup');
 const chosenType = () => q('.pbr-type--on')?.textContent?.trim();
 const infoField = () => q('.pbr-info') as HTMLTextAreaElement | null;
-const toasts = () => sim.feedback.toasts.map((t) => t.title);
-const sent = () => site.requests.filter((r) => r.endpoint === '/songs/bug');
+const sent = () => t.site.requests.filter((r) => r.endpoint === '/songs/bug');
 
 /** The more sheet, then its problem report entry, and the report sheet slides in. */
 async function openReport(): Promise<void> {
-  await click(pages.top().querySelector<HTMLElement>('.play-action--more'));
-  await click(document.querySelector<HTMLElement>('[data-testid="more-sheet"] [data-entry="feedback"]'));
+  await tap(t.rig.$('.play-action--more'));
+  await tap(document.querySelector('[data-testid="more-sheet"] [data-entry="feedback"]'));
   await settle(80);
-  await flush();
+  await flushPending();
 }
 
-async function typeInfo(text: string): Promise<void> {
-  infoField()!.value = text;
-  infoField()!.dispatchEvent(new Event('input'));
-  await flush();
-}
+const typeInfo = (text: string) => typeText(infoField(), text);
 
 describe('the report sheet', () => {
   it('opens from the more sheet, which closes, with the song title and type 1 chosen', async () => {
     await playing([1]);
     await openReport();
-    expect((page.$refs.morepopup as { isShow: boolean }).isShow).toBe(false);
+    expect((t.page.$refs.morepopup as { isShow: boolean }).isShow).toBe(false);
     expect(isOpen()).toBe(true);
     expect(q('.pbr-title')?.textContent).toBe('错误反馈');
     expect(q('.pbr-song')?.textContent).toBe('Song 1');
@@ -86,9 +60,9 @@ describe('the report sheet', () => {
     await playing([1]);
     await openReport();
     await typeInfo('四个字啊');
-    await click(q('.pbr-submit'));
+    await tap(q('.pbr-submit'));
     expect(toasts()).toEqual(['请详细描述问题（至少5个字）']);
-    expect(sim.feedback.modals).toHaveLength(0);
+    expect(modals()).toHaveLength(0);
     expect(sent()).toHaveLength(0);
     expect(isOpen()).toBe(true);
   });
@@ -97,9 +71,9 @@ describe('the report sheet', () => {
     await playing([1]);
     await openReport();
     await typeInfo('一直在插广告');
-    sim.feedback.queueModalAnswers('cancel');
-    await click(q('.pbr-submit'));
-    expect(sim.feedback.modals.map((m) => m.opts.content)).toEqual(['提交反馈需要登录，是否前往登录？']);
+    t.sim.feedback.queueModalAnswers('cancel');
+    await tap(q('.pbr-submit'));
+    expect(modals().map((m) => m.opts.content)).toEqual(['提交反馈需要登录，是否前往登录？']);
     expect(toasts()).toEqual([]);
     expect(sent()).toHaveLength(0);
     expect(isOpen()).toBe(true);
@@ -107,31 +81,31 @@ describe('the report sheet', () => {
   });
 
   it('logged in: sends the chosen type and the trimmed text, thanks the user, and the next opening starts afresh', async () => {
-    await logIn();
+    await logInDemoUser();
     await playing([1]);
     await openReport();
-    await click(q('[data-type="3"]'));
+    await tap(q('[data-type="3"]'));
     expect(chosenType()).toBe('无法下载');
     await typeInfo('  点下载没有反应  ');
-    await click(q('.pbr-submit'));
+    await tap(q('.pbr-submit'));
     expect(sent()).toHaveLength(1);
     expect(sent()[0].body).toMatchObject({ song_id: 1, type: 3, info: '点下载没有反应' });
-    expect(site.state.bugReports).toMatchObject([{ uid: DEMO_UID, song_id: 1, type: 3 }]);
+    expect(t.site.state.bugReports).toMatchObject([{ uid: DEMO_UID, song_id: 1, type: 3 }]);
     expect(isOpen()).toBe(false);
-    expect(sim.feedback.lastToast()).toMatchObject({ title: '提交成功，感谢反馈', icon: 'success' });
+    expect(t.sim.feedback.lastToast()).toMatchObject({ title: '提交成功，感谢反馈', icon: 'success' });
     await openReport();
     expect(chosenType()).toBe('无法播放');
     expect(infoField()?.value).toBe('');
   });
 
   it('two quick taps send one report', async () => {
-    await logIn();
+    await logInDemoUser();
     await playing([1]);
     await openReport();
     await typeInfo('放不出来声音');
     q('.pbr-submit')!.click();
     q('.pbr-submit')!.click();
-    await flush();
+    await flushPending();
     expect(sent()).toHaveLength(1);
   });
 
@@ -139,12 +113,12 @@ describe('the report sheet', () => {
     ['the server’s message', { statusCode: 200, data: { code: 500, msg: '反馈太频繁' } } as SimReply, '反馈太频繁'],
     ['the client’s message when the network fails', { fail: 'request:fail' } as SimReply, '请求失败: request:fail'],
   ])('a failure shows %s and keeps the sheet open with its input', async (_, reply, message) => {
-    await logIn();
+    await logInDemoUser();
     await playing([1]);
     await openReport();
-    sim.http.route('POST', '/songs/bug', reply);
+    t.sim.http.route('POST', '/songs/bug', reply);
     await typeInfo('放不出来声音');
-    await click(q('.pbr-submit'));
+    await tap(q('.pbr-submit'));
     expect(toasts().at(-1)).toBe(message);
     expect(isOpen()).toBe(true);
     expect(infoField()?.value).toBe('放不出来声音');

@@ -1,56 +1,24 @@
 // The queue sheet as the player page shows it, against the demo site in-process.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SimPlatform } from '../../platform/sim/index';
-import { getState, setPlaylist } from '../../common/audio-player';
-import { settle, song } from '../../testing/index';
+import { describe, expect, it } from 'vitest';
+import { getState } from '../../common/audio-player';
 import { addSongFav } from '../../common/user-radios';
 import { HISTORY_STORAGE_KEY } from '../../common/play-history';
-import { type DemoSite } from '../../../demo-site/site';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
-import { type PageHarness } from '../../testing/index';
-import { logInDemoUser as logIn, openPlayerPage, startPlayerPageRig, stopPlayerPageRig, tap as click, type PageVm, type PlayerPageRig } from '../../testing/player-page';
+import { logInDemoUser, modals, playing, settle, song, tap, toasts } from '../../testing/index';
+import { openPlayerPage, playerPageEachTest, sheetParts, sheetShown } from '../../testing/player-page';
 
+const t = playerPageEachTest();
 
-let sim: SimPlatform;
-let site: DemoSite;
-let pages: PageHarness;
-let page: PageVm | null = null;
-
-let rig: PlayerPageRig;
-
-beforeEach(async () => {
-  rig = await startPlayerPageRig();
-  ({ sim, site, pages } = rig);
-});
-
-afterEach(() => stopPlayerPageRig(rig));
-
-
-async function openPage(): Promise<PageVm> {
-  page = await openPlayerPage(rig);
-  return page;
-}
-
-const sheet = () => document.querySelector<HTMLElement>('[data-testid="queue-sheet"]');
-const isOpen = () => Boolean(page?.$refs.listpopup && (page.$refs.listpopup as { isShow: boolean }).isShow);
-const q = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null;
+const openPage = () => openPlayerPage(t.rig);
+const { sheet, q } = sheetParts('queue-sheet');
+const isOpen = () => sheetShown(t.rig.topVm(), 'listpopup');
 const rows = () => Array.from(sheet()?.querySelectorAll<HTMLElement>('.pqs-row') ?? []);
 const rowTitles = () => rows().map((r) => r.querySelector('.pqs-row__title')?.textContent);
 const title = () => q('.pqs-toolbar__title')?.textContent;
 const listText = () => q('.pqs-list')?.textContent?.trim();
-const toasts = () => sim.feedback.toasts.map((t) => t.title);
-const detailRequests = () => site.requests.filter((r) => r.endpoint === '/users/radios/detail').length;
-
-async function openSheet(): Promise<void> {
-  await click(pages.top().querySelector<HTMLElement>('.play-btn--queue'));
-}
-
+const detailRequests = () => t.site.requests.filter((r) => r.endpoint === '/users/radios/detail').length;
+const openSheet = () => tap(t.rig.$('.play-btn--queue'));
 const tab = (key: string) => q(`[data-tab="${key}"]`);
-
-async function playing(ids: number[], index = 0): Promise<void> {
-  setPlaylist(ids.map((id) => song(id)), index, true);
-  await settle(500);
-}
 
 describe('the current tab', () => {
   it('opens on the queue with the current row marked, and blocks the cover swipe while open', async () => {
@@ -70,12 +38,12 @@ describe('the current tab', () => {
     await playing([1, 2]);
     await openPage();
     await openSheet();
-    await click(rows()[0]);
+    await tap(rows()[0]);
     expect(getState().isPlaying).toBe(false);
     expect(isOpen()).toBe(false);
     await settle(400);
     await openSheet();
-    await click(rows()[0]);
+    await tap(rows()[0]);
     await settle(100);
     expect(getState().isPlaying).toBe(true);
     expect(getState().currentAudio?.id).toBe(1);
@@ -85,7 +53,7 @@ describe('the current tab', () => {
     await playing([1, 2, 3]);
     const vm = await openPage();
     await openSheet();
-    await click(rows()[2]);
+    await tap(rows()[2]);
     expect(getState().currentAudio?.id).toBe(3);
     await settle(100);
     expect(getState().isPlaying).toBe(true);
@@ -97,7 +65,7 @@ describe('the current tab', () => {
     await playing([1, 2]);
     await openPage();
     await openSheet();
-    await click(q('.pqs-tool--mode'));
+    await tap(q('.pqs-tool--mode'));
     expect(getState().playMode).toBe(1);
     expect(q('.pqs-tool--mode')?.textContent?.trim()).toBe('单曲播放');
     expect(toasts().at(-1)).toBe('已切换为单曲循环');
@@ -107,13 +75,13 @@ describe('the current tab', () => {
     await playing([1, 2]);
     const vm = await openPage();
     await openSheet();
-    await click(rows()[1].querySelector<HTMLElement>('.pqs-row__remove'));
+    await tap(rows()[1].querySelector<HTMLElement>('.pqs-row__remove'));
     expect(toasts().at(-1)).toBe('已移除');
     expect(getState().audioList.map((t) => t.id)).toEqual([1]);
     expect(vm.audioList).toHaveLength(1);
     expect(getState().currentAudio?.id).toBe(1);
     expect(isOpen()).toBe(true);
-    await click(rows()[0].querySelector<HTMLElement>('.pqs-row__remove'));
+    await tap(rows()[0].querySelector<HTMLElement>('.pqs-row__remove'));
     expect(toasts().at(-1)).toBe('播放列表已空');
     expect(isOpen()).toBe(false);
     expect(getState().audioList).toHaveLength(0);
@@ -123,12 +91,12 @@ describe('the current tab', () => {
     await playing([1, 2]);
     await openPage();
     await openSheet();
-    sim.feedback.queueModalAnswers('cancel', 'confirm');
-    await click(q('.pqs-tool--clear'));
-    expect(sim.feedback.modals[0].opts).toMatchObject({ title: '清空播放列表', content: '确定清空当前播放列表吗？', confirmColor: '#fc3564' });
+    t.sim.feedback.queueModalAnswers('cancel', 'confirm');
+    await tap(q('.pqs-tool--clear'));
+    expect(modals()[0].opts).toMatchObject({ title: '清空播放列表', content: '确定清空当前播放列表吗？', confirmColor: '#fc3564' });
     expect(getState().audioList).toHaveLength(2);
     expect(isOpen()).toBe(true);
-    await click(q('.pqs-tool--clear'));
+    await tap(q('.pqs-tool--clear'));
     expect(getState().audioList).toHaveLength(0);
     expect(toasts().at(-1)).toBe('已清空');
     expect(isOpen()).toBe(false);
@@ -146,7 +114,7 @@ describe('the current tab', () => {
 describe('the history tab', () => {
   it('a tap on its third row makes the whole history the queue and plays the third song', async () => {
     await playing([7]);
-    sim.storage.set(
+    t.sim.storage.set(
       HISTORY_STORAGE_KEY,
       JSON.stringify([
         { id: 11, title: 'Eleven', listen_url: `${SIM_SITE_ORIGIN}play/stream/11` },
@@ -157,10 +125,10 @@ describe('the history tab', () => {
     );
     const vm = await openPage();
     await openSheet();
-    await click(tab('history'));
+    await tap(tab('history'));
     expect(title()).toBe('历史播放（3）');
     expect(q('.pqs-row__remove')).toBeNull();
-    await click(rows()[2]);
+    await tap(rows()[2]);
     expect(getState().audioList.map((t) => t.id)).toEqual([11, 12, 13]);
     expect(getState().currentAudio?.id).toBe(13);
     expect(getState().currentAudio?.src).toBe(`${SIM_SITE_ORIGIN}play/stream/13`);
@@ -172,29 +140,29 @@ describe('the history tab', () => {
 
   it('marks the song that plays, and shows its empty text when the history is unreadable', async () => {
     await playing([1, 2]);
-    sim.storage.set(HISTORY_STORAGE_KEY, JSON.stringify([song(2, { title: 'Song 2' }), song(5, { title: 'Song 5' })]));
+    t.sim.storage.set(HISTORY_STORAGE_KEY, JSON.stringify([song(2, { title: 'Song 2' }), song(5, { title: 'Song 5' })]));
     await openPage();
     await openSheet();
-    await click(tab('history'));
+    await tap(tab('history'));
     expect(rows().map((r) => r.classList.contains('pqs-row--active'))).toEqual([false, false]);
-    await click(tab('current'));
-    await click(rows()[1]);
+    await tap(tab('current'));
+    await tap(rows()[1]);
     await openSheet();
-    await click(tab('history'));
+    await tap(tab('history'));
     expect(rows().map((r) => r.classList.contains('pqs-row--active'))).toEqual([true, false]);
-    sim.storage.set(HISTORY_STORAGE_KEY, '{not json');
-    await click(tab('current'));
-    await click(tab('history'));
+    t.sim.storage.set(HISTORY_STORAGE_KEY, '{not json');
+    await tap(tab('current'));
+    await tap(tab('history'));
     expect(listText()).toBe('暂无历史播放');
   });
 
   it('a history without a playable entry toasts "暂无可播放歌曲" and keeps the queue', async () => {
     await playing([1]);
-    sim.storage.set(HISTORY_STORAGE_KEY, JSON.stringify([{ title: 'No id, no address' }]));
+    t.sim.storage.set(HISTORY_STORAGE_KEY, JSON.stringify([{ title: 'No id, no address' }]));
     await openPage();
     await openSheet();
-    await click(tab('history'));
-    await click(rows()[0]);
+    await tap(tab('history'));
+    await tap(rows()[0]);
     expect(toasts().at(-1)).toBe('暂无可播放歌曲');
     expect(getState().audioList.map((t) => t.id)).toEqual([1]);
     expect(isOpen()).toBe(true);
@@ -206,28 +174,28 @@ describe('the favourites tab', () => {
     await playing([1]);
     await openPage();
     await openSheet();
-    await click(tab('fav'));
-    expect(sim.feedback.modals.at(-1)?.opts.content).toBe('查看收藏需要登录，是否前往登录？');
+    await tap(tab('fav'));
+    expect(modals().at(-1)?.opts.content).toBe('查看收藏需要登录，是否前往登录？');
     expect(title()).toBe('收藏舞曲（0）');
     expect(listText()).toBe('暂无收藏舞曲');
     expect(detailRequests()).toBe(0);
   });
 
   it('logged in: lists the favourites, plays one of them as the new queue, and choosing the tab again reloads nothing', async () => {
-    await logIn();
+    await logInDemoUser();
     await addSongFav(3);
     await addSongFav(4);
     await playing([1]);
     await openPage();
     await openSheet();
-    await click(tab('fav'));
+    await tap(tab('fav'));
     expect(detailRequests()).toBe(1);
     const count = rows().length;
     expect(count).toBeGreaterThanOrEqual(2);
-    await click(tab('fav'));
+    await tap(tab('fav'));
     expect(detailRequests()).toBe(1);
     const tapped = rowTitles()[1];
-    await click(rows()[1]);
+    await tap(rows()[1]);
     expect(getState().audioList).toHaveLength(count);
     expect(getState().currentAudio?.title).toBe(tapped);
     await settle(100);
@@ -235,12 +203,12 @@ describe('the favourites tab', () => {
   });
 
   it('a failed request shows the server text and an empty list', async () => {
-    await logIn();
+    await logInDemoUser();
     await playing([1]);
     await openPage();
-    sim.http.handle((req) => (req.url.includes('/users/radios/detail') ? { statusCode: 200, data: { code: 500, msg: '服务繁忙' } } : undefined));
+    t.sim.http.handle((req) => (req.url.includes('/users/radios/detail') ? { statusCode: 200, data: { code: 500, msg: '服务繁忙' } } : undefined));
     await openSheet();
-    await click(tab('fav'));
+    await tap(tab('fav'));
     expect(toasts().at(-1)).toBe('服务繁忙');
     expect(listText()).toBe('暂无收藏舞曲');
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { SimPlatform } from '../../platform/sim/index';
-import { startRig, type Rig } from '../../testing/index';
+import { startRig, toasts, type Rig } from '../../testing/index';
 import { getSleepTimerState, setSleepTimer } from '../../common/audio-player';
 import SleepTimerSheet from './SleepTimerSheet.vue';
 
@@ -49,7 +49,6 @@ async function openSheet(): Promise<VueWrapper> {
 const button = (w: VueWrapper) => w.get('[data-testid="sleep-confirm"]');
 const chosenCell = (w: VueWrapper) => w.findAll('.pss-cell--on').map((c) => c.text());
 const chosenMode = (w: VueWrapper) => w.findAll('.pss-mode--on').map((c) => c.text());
-const toasts = () => sim.feedback.toasts.map((t) => t.title);
 
 describe('sleep-timer sheet opening', () => {
   it('opens on 30 minutes and "stop after the song" with no timer', async () => {

@@ -6,8 +6,8 @@ import { setMpConfigForTests } from '../../common/mp-config';
 import { DEMO_UID } from '../../../demo-site/site';
 import { CLOUD_DRIVE_PASS, DEMO_CAPTCHA_CODE } from '../../../demo-site/downloads';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
-import { answerModal, apiRequests, flushPending as flush, logInDemoUser, modals, playing, settle, song, toasts, type PageVm } from '../../testing/index';
-import { startPlayerPageRig, stopPlayerPageRig, type PlayerPageRig } from './page-testing';
+import { answerModal, apiRequests, flushPending, logInDemoUser, modals, playing, settle, song, tap, toasts, type PageVm } from '../../testing/index';
+import { openPlayerPage, sheetShown, startPlayerPageRig, type PlayerPageRig } from '../../testing/player-page';
 import { applyDownloadStatus, extractDownloadUrl, normalizeDownloadStatus, statusCode, type DownloadStatus } from './download-status';
 import {
   appendAuthTokenToDownloadUrl,
@@ -75,7 +75,7 @@ describe('download addresses', () => {
   beforeEach(async () => {
     rig = await startPlayerPageRig([], { login: true });
   });
-  afterEach(() => stopPlayerPageRig(rig));
+  afterEach(() => rig.stop());
 
   it('puts a relative address on the site and adds the token only to the site`s own https addresses', () => {
     const token = encodeURIComponent(getAuthToken());
@@ -134,27 +134,25 @@ describe('the download sheet', () => {
   const $ = (sel: string) => rig.$(sel);
   const notice = () => $('[data-testid="download-notice"]')?.textContent?.trim();
   const button = () => $('[data-testid="download-action"]');
-  const sheetOpen = () => Boolean((vm.$refs.downloadPopup as { isShow?: boolean }).isShow);
+  const sheetOpen = () => sheetShown(vm, 'downloadPopup');
   const user = () => rig.site.state.users.get(DEMO_UID)!;
 
   async function openOn(ids: number[], index = 0): Promise<void> {
     await playing(ids.map((id) => song(id, { id })), index);
-    vm = await rig.open('/pages/play/play?fromMiniPlayer=true');
+    vm = await openPlayerPage(rig);
   }
   async function tapDownload(): Promise<void> {
-    $('.play-action--download')!.click();
-    await flush();
+    await tap($('.play-action--download'));
   }
   async function act(): Promise<void> {
-    button()!.click();
-    await flush();
+    await tap(button());
   }
 
   beforeEach(async () => {
     rig = await startPlayerPageRig([LOGIN, RECHARGE]);
     rig.sim.downloads.script(FILE, { body: wavBytes() });
   });
-  afterEach(() => stopPlayerPageRig(rig));
+  afterEach(() => rig.stop());
 
   it('asks a logged-out user to log in and leads to the login page for a new player page', async () => {
     await openOn([1]);
@@ -190,7 +188,7 @@ describe('the download sheet', () => {
     expect(toasts()).toContain('扣费成功');
     expect(user().coin).toBe(coins - 2);
     await settle(400);
-    await flush();
+    await flushPending();
     const saved = getLocalMusicList();
     expect(saved.map((e) => String(e.id))).toEqual(['2']);
     expect(String(saved[0].file_path)).toMatch(/^_doc\/local_music\/2_/);
@@ -260,7 +258,7 @@ describe('the download sheet', () => {
     await tapDownload();
     await act();
     await settle(400);
-    await flush();
+    await flushPending();
     expect(toasts()).toEqual(expect.arrayContaining(['扣费成功', '网盘链接已复制，请在浏览器打开', '下载链接已复制']));
     expect(rig.sim.clipboardText).toBe(`下载链接：${ORIGIN}/share/drive/11\n提取码：${CLOUD_DRIVE_PASS}`);
     expect(rig.sim.downloads.log.filter((d) => FILE.test(d.url))).toEqual([]);
@@ -273,14 +271,14 @@ describe('the download sheet', () => {
     $('.play-action--download')!.click();
     // The song changes before the answers for song 1 arrive.
     vm.nextTrack();
-    await flush();
+    await flushPending();
     expect(vm.currentAudio.id).toBe(2);
     expect(vm.downloadInfo.id).toBe(2);
     expect(notice()).toBe('确认后将扣除 2 K币，请点击确定下载');
     // A change while the sheet shows its verdict: the sheet loads again for the page's song, nothing is charged.
     const coins = user().coin;
     vm.prevTrack();
-    await flush();
+    await flushPending();
     await act();
     expect(apiRequests().some((r) => r.endpoint === '/download/confirm')).toBe(false);
     expect(vm.downloadInfo.id).toBe(1);
@@ -296,7 +294,7 @@ describe('the download sheet', () => {
     await settle(400);
     vm.nextTrack();
     await settle(1000);
-    await flush();
+    await flushPending();
     expect(getLocalMusicList().map((e) => String(e.id))).toEqual(['2']);
     expect(getState().currentAudio?.id).toBe(3);
     expect(String(getState().currentAudio?.src)).not.toContain('local_music');
@@ -310,7 +308,7 @@ describe('the download sheet', () => {
     await tapDownload();
     expect(notice()).toBe('下载链接已就绪，有效期 7 天，请点击立即下载开始下载歌曲');
     await act();
-    await flush();
+    await flushPending();
     expect(toasts().at(-1)).toBe('下载到的不是音频文件');
     expect(getLocalMusicList()).toEqual([]);
     expect(rig.sim.fs.listFiles().filter((f) => !f.includes('audio_cache'))).toEqual([]);
@@ -330,7 +328,7 @@ describe('the download sheet', () => {
     rig.sim.http.route('GET', '/download/status', { statusCode: 200, data: { code: 200, msg: 'ok', result: { Result: 201, Vb: 2 } } });
     await logInDemoUser();
     await rig.sim.router.navigateBack({ delta: 1 });
-    await flush();
+    await flushPending();
     expect(sheetOpen()).toBe(true);
     expect(notice()).toBe('确认后将扣除 2 K币，请点击确定下载');
   });
@@ -341,10 +339,10 @@ describe('the download sheet', () => {
     rig.sim.http.route('GET', '/download/status', { statusCode: 200, data: { code: 200, msg: 'ok', result: { Result: 200, DownUrl: signed } } });
     rig.sim.downloads.script(/^https:\/\/cdn\.test\//, { body: wavBytes() });
     await playing([song(3, { id: 3, listen_url: 'https://cdn.test/a b.mp3' }), song(6, { id: 6 })]);
-    vm = await rig.open('/pages/play/play?fromMiniPlayer=true');
+    vm = await openPlayerPage(rig);
     await tapDownload();
     await act();
-    await flush();
+    await flushPending();
     expect(rig.sim.downloads.log.filter((d) => d.kind === 'background').at(-1)?.url).toBe('https://cdn.test/a%20b.mp3');
     expect(getLocalMusicList().map((e) => String(e.id))).toEqual(['3']);
   });

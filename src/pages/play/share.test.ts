@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getState } from '../../common/audio-player';
 import { setMpConfigForTests } from '../../common/mp-config';
 import { SIM_SITE_ORIGIN } from '../../../demo-site/sim-bridge';
-import { flushPending as flush, playing, settle, song, toasts, type PageVm } from '../../testing/index';
-import { startPlayerPageRig, stopPlayerPageRig, type PlayerPageRig } from './page-testing';
+import { flushPending, playing, settle, song, tap, toasts, type PageVm } from '../../testing/index';
+import { openPlayerPage, sheetShown, startPlayerPageRig, type PlayerPageRig } from '../../testing/player-page';
 
 const ORIGIN = SIM_SITE_ORIGIN.replace(/\/$/, '');
 
@@ -11,15 +11,13 @@ let rig: PlayerPageRig;
 let vm: PageVm;
 
 const $ = (sel: string) => rig.$(sel);
-const shareOpen = () => Boolean((vm.$refs.sharePopup as { isShow?: boolean }).isShow);
-const moreOpen = () => Boolean((vm.$refs.morepopup as { isShow?: boolean }).isShow);
+const shareOpen = () => sheetShown(vm, 'sharePopup');
+const moreOpen = () => sheetShown(vm, 'morepopup');
 const entry = (name: string) => $(`[data-testid="share-sheet"] [data-entry="${name}"]`);
 
 async function openShare(): Promise<void> {
-  $('.play-action--more')!.click();
-  await flush();
-  $('[data-entry="share"]')!.click();
-  await flush();
+  await tap($('.play-action--more'));
+  await tap($('[data-entry="share"]'));
   expect(moreOpen()).toBe(false);
   expect(shareOpen()).toBe(false);
   await settle(80);
@@ -29,9 +27,9 @@ async function openShare(): Promise<void> {
 beforeEach(async () => {
   rig = await startPlayerPageRig();
   await playing([song(1, { id: 1 }), song(2, { id: 2 })]);
-  vm = await rig.open('/pages/play/play?fromMiniPlayer=true');
+  vm = await openPlayerPage(rig);
 });
-afterEach(() => stopPlayerPageRig(rig));
+afterEach(() => rig.stop());
 
 describe('the share sheet', () => {
   it('opens from "分享给他" 80 ms after the more sheet closed, with its four entries', async () => {
@@ -45,8 +43,7 @@ describe('the share sheet', () => {
     await openShare();
     // The singer information names the singer, whatever the song's own author says.
     vm.singerInfo = { ...vm.singerInfo, name: '阿杰' };
-    entry('weixin')!.click();
-    await flush();
+    await tap(entry('weixin'));
     expect(shareOpen()).toBe(false);
     const req = rig.sim.shareSim.systemRequests.at(-1)!;
     expect(req.href).toBe(`${ORIGIN}/play/1.html`);
@@ -58,8 +55,7 @@ describe('the share sheet', () => {
   it('sends QQ without a scene and shows the error of a failed share', async () => {
     rig.sim.shareSim.queueShare({ fail: 'QQ登录已过期' });
     await openShare();
-    entry('qq')!.click();
-    await flush();
+    await tap(entry('qq'));
     expect(rig.sim.shareSim.requests.at(-1)).toMatchObject({ provider: 'qq', href: `${ORIGIN}/play/1.html` });
     expect(rig.sim.shareSim.requests.at(-1)?.scene).toBeUndefined();
     expect(toasts().at(-1)).toContain('QQ登录已过期');
@@ -68,8 +64,7 @@ describe('the share sheet', () => {
   it('shares nothing and stays open without a song id; without an origin the link is the app`s own', async () => {
     await openShare();
     vm.currentAudio = { title: 'x' };
-    entry('weixin')!.click();
-    await flush();
+    await tap(entry('weixin'));
     expect(toasts().at(-1)).toBe('暂无可分享歌曲');
     expect(shareOpen()).toBe(true);
     vm.currentAudio = { id: 42, title: 'x' };
@@ -79,22 +74,20 @@ describe('the share sheet', () => {
 
   it('opens a new poster for each tap on "海报分享", and closing it removes it', async () => {
     await openShare();
-    entry('poster')!.click();
-    await flush();
+    await tap(entry('poster'));
     expect(shareOpen()).toBe(false);
     expect($('[data-testid="share-poster"]')).toBeTruthy();
     expect(vm.sharePosterQrLink).toBe(`${ORIGIN}/play/1.html`);
     expect(vm.sharePosterTitle).toBe('Song 1');
     await settle(1000);
-    await flush();
+    await flushPending();
     expect(rig.sim.canvasSim.exports).toHaveLength(1);
-    $('[data-testid="share-poster-close"]')!.click();
-    await flush();
+    await tap($('[data-testid="share-poster-close"]'));
     expect($('[data-testid="share-poster"]')).toBeNull();
     await openShare();
     entry('poster')!.click();
     await settle(1000);
-    await flush();
+    await flushPending();
     expect(rig.sim.canvasSim.exports).toHaveLength(2);
   });
 
@@ -104,7 +97,7 @@ describe('the share sheet', () => {
     const depth = rig.sim.router.getCurrentPages().length;
     entry('scan')!.click();
     await settle(600);
-    await flush();
+    await flushPending();
     expect(rig.sim.scannerSim.requests.at(-1)).toEqual({ scanType: ['qrCode'], onlyFromCamera: false });
     expect(getState().currentAudio?.id).toBe(3);
     expect(rig.sim.router.getCurrentPages()).toHaveLength(depth);
@@ -114,8 +107,7 @@ describe('the share sheet', () => {
   it('says so when a scanned code names no song', async () => {
     rig.sim.scannerSim.queue({ text: 'hello' });
     await openShare();
-    entry('scan')!.click();
-    await flush();
+    await tap(entry('scan'));
     expect(toasts().at(-1)).toBe('未识别到歌曲信息');
   });
 });

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPlayerPageRig, stopPlayerPageRig, type PageVm, type PlayerPageRig } from './page-testing';
 import type { SimPlatform, SimReply } from '../../platform/sim/index';
-import { setPlaylist } from '../../common/audio-player';
-import { settle, song } from '../../testing/index';
 import { get, path } from '../../common/api-client';
-import { flushPending as flush, type PageHarness } from '../../testing/index';
+import { flushPending, settle, song, tap, toasts, topRoute } from '../../testing/index';
+import { openPlayingPage, startPlayerPageRig, type PageVm, type PlayerPageRig } from '../../testing/player-page';
 import { EMPTY_INTRO, albumPageUrl, authorHomeTarget, genrePageUrl, singerFromReply, singerIntroText } from './song-info';
 
 
@@ -67,57 +65,29 @@ describe('a singer reply', () => {
 
 // ---------------------------------------------------------------- on the page
 
-let sim: SimPlatform;
-let pages: PageHarness;
-
 let rig: PlayerPageRig;
+let sim: SimPlatform;
 
 beforeEach(async () => {
   rig = await startPlayerPageRig(['/packagePlay/singer', '/packageUser/profile', '/packagePlay/album', '/pages/genre/genre']);
-  ({ sim, pages } = rig);
+  ({ sim } = rig);
 });
 
-afterEach(() => stopPlayerPageRig(rig));
+afterEach(() => rig.stop());
 
-
-async function openPage(): Promise<PageVm> {
-  const done = pages.open('/pages/play/play?fromMiniPlayer=true');
-  await flush();
-  await done;
-  await flush();
-  return topVm();
-}
-
-function topVm(): PageVm {
-  const list = sim.router.getCurrentPages();
-  return list[list.length - 1].$vm as PageVm;
-}
-
-const topRoute = () => {
-  const list = sim.router.getCurrentPages();
-  const p = list[list.length - 1] as unknown as { route: string; options?: Record<string, string> };
-  return `/${p.route.replace(/^\//, '')}${p.options && Object.keys(p.options).length ? `?${Object.entries(p.options).map(([k, v]) => `${k}=${v}`).join('&')}` : ''}`;
-};
-const authorText = () => pages.top().querySelector('.play-meta__author')?.textContent;
-const toasts = () => sim.feedback.toasts.map((t) => t.title);
+const authorText = () => rig.$('.play-meta__author')?.textContent;
 const reply = (result: unknown): SimReply => ({ statusCode: 200, data: { code: 200, msg: 'ok', result } });
 const refused = (msg: string): SimReply => ({ statusCode: 200, data: { code: 404, msg } });
-
-async function playing(rows: Record<string, unknown>[]): Promise<PageVm> {
-  setPlaylist(rows, 0, true);
-  await settle(300);
-  return openPage();
-}
+const playing = (rows: Record<string, unknown>[]): Promise<PageVm> => openPlayingPage(rig, rows);
 
 describe('the singer and the uploader of the shown song', () => {
   it('a demo song: the author name is its singer and opens the singer page', async () => {
     await playing([song(1)]);
-    await flush();
-    const vm = topVm();
+    await flushPending();
+    const vm = rig.topVm();
     expect(vm.singerInfo.id).toBeGreaterThan(0);
     expect(authorText()).toBe(vm.singerInfo.name);
-    pages.top().querySelector<HTMLElement>('.play-meta__author')?.click();
-    await flush();
+    await tap(rig.$('.play-meta__author'));
     expect(topRoute()).toBe(`/packagePlay/singer?id=${vm.singerInfo.id}`);
   });
 
@@ -130,11 +100,11 @@ describe('the singer and the uploader of the shown song', () => {
     });
     const vm = await playing([song(8, { artist_name: '', up_uname: 'From song', up_uid: 77 })]);
     await settle(60);
-    await flush();
+    await flushPending();
     expect(vm.singerInfo).toMatchObject({ is_fallback: true, name: 'From song', avatar: 'https://img.test/u.png', up_uid: 77 });
     expect(authorText()).toBe('From song');
     vm.goSingerHome();
-    await flush();
+    await flushPending();
     expect(topRoute()).toBe('/packageUser/profile?id=77');
   });
 
@@ -142,7 +112,7 @@ describe('the singer and the uploader of the shown song', () => {
     sim.http.route('GET', '/songs/8/artist', reply({ id: 4, name: 'Song 8', avatar: 'https://img.test/s.png' }));
     sim.http.route('GET', '/songs/8/uploader', reply({ uid: 5, nickname: 'Uploader' }));
     await playing([song(8, { artist_name: '' })]);
-    await flush();
+    await flushPending();
     expect(authorText()).toBe('Uploader');
   });
 
@@ -150,14 +120,14 @@ describe('the singer and the uploader of the shown song', () => {
     sim.http.route('GET', '/songs/8/artist', refused('无歌手'));
     sim.http.route('GET', '/songs/8/uploader', refused('无用户'));
     const vm = await playing([song(8)]);
-    await flush();
+    await flushPending();
     vm.goAuthorHome();
-    await flush();
+    await flushPending();
     expect(toasts().at(-1)).toBe('暂无歌手主页');
     vi.spyOn(sim.router, 'navigateTo').mockRejectedValueOnce(new Error('navigateTo:fail'));
     vm.singerInfo = { id: 3, name: 'S' };
     vm.goAuthorHome();
-    await flush();
+    await flushPending();
     expect(toasts().at(-1)).toBe('打开歌手主页失败');
   });
 
@@ -171,7 +141,7 @@ describe('the singer and the uploader of the shown song', () => {
     const vm = await playing([song(8, { genre_name: 'House' }), song(9, { artist_name: 'Nine', genre_name: 'House' })]);
     vm.nextTrack();
     await settle(150);
-    await flush();
+    await flushPending();
     expect(vm.currentAudio.id).toBe(9);
     expect(vm.singerInfo.name).not.toBe('Late singer');
     expect(authorText()).toBe('Nine');
@@ -188,7 +158,7 @@ describe('genre and album', () => {
     const vm = await playing([song(8), song(9)]);
     vm.nextTrack();
     await settle(150);
-    await flush();
+    await flushPending();
     expect(vm.currentAudio.id).toBe(9);
     expect(vm.currentAudio.genre_name).toBe('Genre 9');
     expect(vm.currentAudio.genre_id).toBe(9);
@@ -198,18 +168,18 @@ describe('genre and album', () => {
     const vm = await playing([song(8, { genre_name: 'House' })]);
     sim.http.route('GET', '/download/info', reply({ genre_id: 12, parent_genre_id: 3, parent_genre_name: 'Dance' }));
     await vm.viewRelatedGenre();
-    await flush();
+    await flushPending();
     expect(sim.feedback.loading.at(-1)).toMatchObject({ title: '加载中...', mask: true, hidden: true });
     expect(topRoute()).toBe(`/pages/genre/genre?genreId=3&genreName=Dance&type=12`);
   });
 
   it('"相关舞曲" on a demo song opens the page of its parent genre with its sub-genre', async () => {
     const vm = await playing([song(1)]);
-    await flush();
+    await flushPending();
     const facts = (await get(path.downloadInfo, { id: 1 })).result as Record<string, unknown>;
     expect(Number(facts.parent_genre_id)).toBeGreaterThan(0);
     await vm.viewRelatedGenre();
-    await flush();
+    await flushPending();
     const type = facts.genre_id !== facts.parent_genre_id ? `&type=${facts.genre_id}` : '';
     expect(topRoute()).toBe(`/pages/genre/genre?genreId=${facts.parent_genre_id}&genreName=${encodeURIComponent(String(facts.parent_genre_name))}${type}`);
   });
@@ -232,7 +202,7 @@ describe('genre and album', () => {
     expect(toasts().at(-1)).toBe('该歌曲暂无专辑');
     vm.currentAudio = { ...vm.currentAudio, album_id: 6 };
     vm.viewAlbum();
-    await flush();
+    await flushPending();
     expect(topRoute()).toBe('/packagePlay/album?id=6');
   });
 });
@@ -244,19 +214,17 @@ describe('the more sheet', () => {
   it('asks again who the song is by, shows the singer row, and "歌手主页" closes it for the singer page', async () => {
     sim.http.route('GET', '/songs/8/artist', reply({ id: 4, name: 'Singer', type_name: '舞曲', popularity: 1500, avatar: 'https://img.test/s.png' }));
     const vm = await playing([song(8, { genre_name: 'House' })]);
-    await flush();
+    await flushPending();
     const asks = () => sim.http.log.filter((r) => /\/songs\/8\/(artist|uploader)$/.test(r.url.split('?')[0])).length;
     const before = asks();
-    pages.top().querySelector<HTMLElement>('.play-action--more')?.click();
-    await flush();
+    await tap(rig.$('.play-action--more'));
     expect(asks()).toBe(before + 2);
     expect(isOpen(vm, 'morepopup')).toBe(true);
     expect(vm.isPlayGestureBlocked()).toBe(true);
     expect(more()?.querySelector('.pms-singer__name')?.textContent).toBe('Singer');
     expect(more()?.querySelector('.pms-singer__intro')?.textContent).toBe('舞曲 · 人气 1.5k');
     expect(more()?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/s.png');
-    more()?.querySelector<HTMLElement>('.pms-singer__home')?.click();
-    await flush();
+    await tap(more()?.querySelector<HTMLElement>('.pms-singer__home'));
     expect(isOpen(vm, 'morepopup')).toBe(false);
     expect(topRoute()).toBe('/packagePlay/singer?id=4');
   });
@@ -265,12 +233,11 @@ describe('the more sheet', () => {
     sim.http.route('GET', '/songs/8/artist', reply({ id: 4, name: 'Singer', avatar: 'https://img.test/broken.png' }));
     const vm = await playing([song(8, { genre_name: 'House', cover_url: 'https://img.test/cover.png' })]);
     vm.moreopen();
-    await flush();
+    await flushPending();
     more()?.querySelector('img')?.dispatchEvent(new Event('error'));
-    await flush();
+    await flushPending();
     expect(more()?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/cover.png');
-    more()?.querySelector<HTMLElement>('[data-entry="speed"]')?.click();
-    await flush();
+    await tap(more()?.querySelector<HTMLElement>('[data-entry="speed"]'));
     expect(isOpen(vm, 'morepopup')).toBe(false);
     await settle(60);
     expect(isOpen(vm, 'speedPopup')).toBe(true);
