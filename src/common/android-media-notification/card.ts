@@ -3,6 +3,7 @@
 // framework builders.
 import { platform, type AndroidBridge, type JavaValue } from '../../platform';
 import { startAndroidPlaybackKeepAlive } from '../android-playback-keepalive';
+import { formatPlayTime } from '../date-format';
 import {
   CARD_NOTIFICATION_ID,
   STATUS_ICON_NOTIFICATION_ID,
@@ -93,12 +94,8 @@ export function mediaCardKey(d: MediaDisplay): string {
   return [d.title, d.artist, d.album, d.coverUrl ?? '', d.isPlaying ? '1' : '0'].join('|');
 }
 
-/** Minutes (no upper limit) and seconds, two digits each at least. */
-export function formatMediaTime(sec: unknown): string {
-  const n = Number(sec);
-  const s = Math.max(0, Math.floor(Number.isFinite(n) ? n : 0));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
+/** Minutes (no upper limit) and seconds, two digits each at least: the player's one play-time text. */
+export { formatPlayTime as formatMediaTime };
 
 // ---------------------------------------------------------------- resources
 
@@ -263,9 +260,9 @@ function buildCustomRemoteViews(b: AndroidBridge, d: MediaDisplay, card: JavaVal
   const progress = id('dj_media_progress');
   if (progress) b.invoke(rv, 'setProgressBar', progress, PROGRESS_MAX, dur > 0 ? Math.min(PROGRESS_MAX, Math.floor((cur / dur) * PROGRESS_MAX)) : 0, false);
   const tc = id('dj_media_time_current');
-  if (tc) b.invoke(rv, 'setTextViewText', tc, formatMediaTime(cur));
+  if (tc) b.invoke(rv, 'setTextViewText', tc, formatPlayTime(cur));
   const tt = id('dj_media_time_total');
-  if (tt) b.invoke(rv, 'setTextViewText', tt, formatMediaTime(dur));
+  if (tt) b.invoke(rv, 'setTextViewText', tt, formatPlayTime(dur));
   const button = (viewName: string, cmd: string, code: number, image: number) => {
     const v = id(viewName);
     if (!v) return;

@@ -6,6 +6,7 @@ import { getPlayHistory } from '../../common/play-history';
 import { getCurrentUid, resolveDefaultRadioId } from '../../common/user-radios';
 import { ensureLoggedIn, isUserLoggedIn } from '../../common/auth-session';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
+import { errorText } from '../../common/feedback';
 import { formatSongData, getSiteOrigin, type PageTrack } from '../../common/page-tracks';
 
 export type ListTab = 'current' | 'history' | 'fav';
@@ -147,8 +148,7 @@ export async function loadFavTracks(defaultCover: string): Promise<FavLoad> {
     return { ok: true, list };
   } catch (e) {
     console.warn('[queue-sheet] favourites unavailable', e);
-    const message = e instanceof Error ? e.message : toText(e);
-    return { ok: false, list: [], message: message || '加载收藏失败' };
+    return { ok: false, list: [], message: errorText(e, '加载收藏失败') };
   }
 }
 
