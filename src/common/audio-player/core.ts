@@ -1,7 +1,7 @@
 // The player's one state, its track records and addresses, the snapshots it
 // stores, what it publishes, and the operations that copy it into pages.
 import { isAndroid, platform } from '../../platform/index';
-import { dropStoredLater, flushStoredLater, hasStoredLater, storeLater } from './store-later';
+import { dropStoredLater, flushStoredLater, hasStoredLater, holdStoredLaterWhile, storeLater } from './store-later';
 import { defaultAlbumCover, resolveImage } from '../site-settings';
 import { siteOrigin } from '../mp-config';
 import { formatPlayTime } from '../date-format';
@@ -137,6 +137,10 @@ function initialInner() {
 
 /** The player's inner state, once per process. */
 export const S = initialInner();
+
+// A song that is starting goes first (loading, or asked to play and not yet
+// moving); its stored records follow once it plays.
+holdStoredLaterWhile(() => S.state.isLoading || S.playRecordPending);
 
 export function resetInner(): void {
   dropStoredLater();

@@ -11,6 +11,19 @@ const pending = new Map<string, () => unknown>();
 let scheduled = false;
 let generation = 0;
 const guarded = new WeakSet<KeyValueStore>();
+/** While this holds (a song is loading), the writes wait, up to MAX_HOLD_MS. */
+let holding: () => boolean = () => false;
+const HOLD_STEP_MS = 100;
+const MAX_HOLD_MS = 2000;
+
+/**
+ * Lets the writes wait while `busy` answers true: a song that is starting
+ * needs the main thread for its first data, and writing a long queue then
+ * holds its start back.
+ */
+export function holdStoredLaterWhile(busy: () => boolean): void {
+  holding = busy;
+}
 
 /**
  * Keeps the store in step for everyone else: a read of a waiting key writes
@@ -54,8 +67,13 @@ export function storeLater(key: string, make: () => unknown): void {
   if (scheduled) return;
   scheduled = true;
   const mine = generation;
+  const since = Date.now();
   const run = () => {
     if (mine !== generation) return;
+    if (holding() && Date.now() - since < MAX_HOLD_MS) {
+      setTimeout(run, HOLD_STEP_MS);
+      return;
+    }
     flushStoredLater();
   };
   try {

@@ -26,6 +26,7 @@ export function openableAddress(url: unknown): string | null {
 }
 
 export function createWebApp(): AppRuntime {
+  let origin: string | undefined;
   // The search part of the address the app was opened with ("?songId=12"),
   // read once: a link is taken only once.
   let launchArgs = typeof location !== 'undefined' ? location.search : '';
@@ -46,7 +47,9 @@ export function createWebApp(): AppRuntime {
     },
     version: () => ({ versionName, versionCode: versionCodeOf(versionName) }),
     getProperty: null,
-    hostOrigin: () => (typeof location !== 'undefined' ? `${location.origin}/` : '/'),
+    // A document's origin never changes; reading it from the location each
+    // time costs real time when every address of a long queue asks for it.
+    hostOrigin: () => (origin ??= typeof location !== 'undefined' ? `${location.origin}/` : '/'),
     install: null,
     restart() {
       if (typeof location !== 'undefined') location.reload();
