@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerModal, apiRequests, flushPending, modals, startRig, toasts, type Rig } from '../testing/index';
-import { applyEntityFollowState, toggleEntityFollow, type FollowResult } from './entity-follow';
+import { applyEntityFollowState, toggleEntityFollow, togglePageFollow, type FollowResult } from './entity-follow';
 
 let rig: Rig;
 afterEach(() => rig.stop());
@@ -77,5 +77,32 @@ describe('applying a result', () => {
     const target = { follows: 1 };
     applyEntityFollowState(target, null);
     expect(target).toEqual({ follows: 1 });
+  });
+});
+
+describe("a page's follow button", () => {
+  it('is busy while the toggle runs, lays the answer over the record it holds then, and tells it', async () => {
+    rig = await startRig({ site: true, login: true });
+    const page = { followLoading: false };
+    let record: Record<string, unknown> = { follows: 1 };
+    const pending = togglePageFollow(page, 'album', 2, '', () => record);
+    expect(page.followLoading).toBe(true);
+    expect(await togglePageFollow(page, 'album', 2, '', () => record)).toBe(null);
+    record = { follows: 5 };
+    const result = await pending;
+    expect(page.followLoading).toBe(false);
+    expect(result).not.toBe(null);
+    expect(record).toEqual({ is_followed: result?.isFollowed, follows: result?.follows });
+    expect(toasts()).toEqual([result?.msg]);
+    expect(follows()).toHaveLength(1);
+  });
+
+  it('a failed request is told, the button is free again and the record untouched', async () => {
+    rig = await startRig({ site: true, login: true });
+    rig.sim.http.route('POST', '/users/follows/add', { statusCode: 200, data: { code: 500, msg: '服务器忙' } });
+    const page = { followLoading: false };
+    const record = { follows: 1 };
+    expect(await togglePageFollow(page, 'album', 2, '', () => record)).toBe(null);
+    expect([page.followLoading, record, toasts()]).toEqual([false, { follows: 1 }, ['服务器忙']]);
   });
 });

@@ -3,7 +3,7 @@
 // page's record. The server toggles: the same call follows and unfollows.
 import { post, path } from './api-client';
 import { ensureLoggedIn } from './auth-session';
-import { showToast } from './feedback';
+import { errorText, showToast } from './feedback';
 import { isRecord, toInt, toText, type PlainRecord } from './value-read';
 import { registerTestReset } from '../platform/test-resets';
 
@@ -71,4 +71,32 @@ export function applyEntityFollowState(target: PlainRecord | null | undefined, r
   }
   const current = toInt(target[countField]);
   target[countField] = result.isFollowed ? current + 1 : Math.max(0, current - 1);
+}
+
+/**
+ * A page's follow button: one toggle at a time (`followLoading` set while it
+ * runs), the answer laid over the page's current record and told in a toast,
+ * a failed request told as well. The answer, or null where nothing changed.
+ */
+export async function togglePageFollow(
+  page: { followLoading: boolean },
+  type: FollowType,
+  targetId: number,
+  prompt: string,
+  currentRecord: () => PlainRecord,
+): Promise<FollowResult | null> {
+  if (page.followLoading || !targetId) return null;
+  page.followLoading = true;
+  try {
+    const result = await toggleEntityFollow(type, targetId, prompt);
+    if (!result) return null;
+    applyEntityFollowState(currentRecord(), result, 'follows');
+    showToast(result.msg);
+    return result;
+  } catch (e) {
+    showToast(errorText(e, '操作失败'));
+    return null;
+  } finally {
+    page.followLoading = false;
+  }
 }

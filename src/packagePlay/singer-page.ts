@@ -8,7 +8,8 @@ import { listPageMixin } from '../common/page-list-mixin';
 import { playSongFromList } from '../common/song-play';
 import { formatDateYmd } from '../common/date-format';
 import { errorText, showToast } from '../common/feedback';
-import { applyEntityFollowState, toggleEntityFollow } from '../common/entity-follow';
+import { togglePageFollow } from '../common/entity-follow';
+import { playAllRows, playListRow } from '../common/list-play';
 import { createPagedList, type PageAnswer } from '../common/paged-list';
 import { isRecord, toInt, toText, type PlainRecord } from '../common/value-read';
 import { DETAIL_DEFAULT_COVER, formatBrowse, goBackOrHome, readQueryId, type SortChoice } from './detail/detail-page';
@@ -175,28 +176,12 @@ export default defineComponent({
       this.showIntro = !this.showIntro;
     },
     async toggleFollow(): Promise<void> {
-      if (this.followLoading || !this.artistId) return;
-      this.followLoading = true;
-      try {
-        const result = await toggleEntityFollow('artist', this.artistId, '关注歌手需要登录，是否前往登录？');
-        if (!result) return;
-        applyEntityFollowState(this.artistData, result, 'follows');
-        if (typeof result.follows === 'number') this.artistData.favtimes = result.follows;
-        showToast(result.msg);
-      } catch (e) {
-        showToast(errorText(e, '操作失败'));
-      } finally {
-        this.followLoading = false;
-      }
-    },
-    navigateToPlay(index: number, autoPlay = true, playFullList = false): void {
-      const list = toRaw(this.songs.list).map((r) => toRaw(r));
-      const song = list[index];
-      if (!song) return;
-      playSongFromList(song, list, index, { autoPlay, playFullList, storage: { source: 'singer', artistId: this.artistId } });
+      const result = await togglePageFollow(this, 'artist', this.artistId, '关注歌手需要登录，是否前往登录？', () => this.artistData);
+      // the singer page shows the follow count as the artist's fans
+      if (result && typeof result.follows === 'number') this.artistData.favtimes = result.follows;
     },
     playSong(index: number): void {
-      this.navigateToPlay(index, true, false);
+      playListRow(this.songs.list, index, { source: 'singer', artistId: this.artistId });
     },
     playTopDownload(song: Row): void {
       const index = this.songs.list.findIndex((r) => r.id === song.id);
@@ -208,11 +193,7 @@ export default defineComponent({
       playSongFromList(one, [one], 0, { storage: { source: 'singer', artistId: this.artistId } });
     },
     playAll(): void {
-      if (!this.songs.list.length) {
-        showToast('暂无歌曲可播放');
-        return;
-      }
-      this.navigateToPlay(0, true, true);
+      playAllRows(this.songs.list, { source: 'singer', artistId: this.artistId });
     },
     topArtistName(song: Row): string {
       return toText(song.artist_name) || toText(song.author) || this.artistName;

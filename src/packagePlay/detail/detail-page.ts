@@ -2,15 +2,15 @@
 // points of their `DetailKind`: the id keys, the endpoint and record key, the
 // page size, how rows are sorted, the follow type and the texts. The view is
 // DetailPage.vue; album.ts and radio.ts pick the kind.
-import { defineComponent, toRaw } from 'vue';
+import { defineComponent } from 'vue';
 import { platform } from '../../platform/index';
 import { get, mapSongItem, path } from '../../common/api-client';
 import { listPageMixin } from '../../common/page-list-mixin';
 import { pageShareMixin, setPageShare } from '../../common/page-share';
-import { playSongFromList } from '../../common/song-play';
 import { formatDateYmd } from '../../common/date-format';
 import { errorText, showToast } from '../../common/feedback';
-import { applyEntityFollowState, toggleEntityFollow, type FollowType } from '../../common/entity-follow';
+import { togglePageFollow, type FollowType } from '../../common/entity-follow';
+import { playAllRows, playListRow } from '../../common/list-play';
 import { createPagedList, type PageAnswer } from '../../common/paged-list';
 import { switchMainPage } from '../../common/main-page-switch';
 import { HOME_PAGE } from '../../common/routes';
@@ -379,34 +379,13 @@ export default defineComponent({
         .catch(() => undefined);
     },
     async toggleFollow(): Promise<void> {
-      if (this.followLoading || !this.entityId) return;
-      this.followLoading = true;
-      try {
-        const result = await toggleEntityFollow(this.detailKind.kind, this.entityId, this.detailKind.loginPrompt);
-        if (!result) return;
-        applyEntityFollowState(this.record, result, 'follows');
-        showToast(result.msg);
-      } catch (e) {
-        showToast(errorText(e, '操作失败'));
-      } finally {
-        this.followLoading = false;
-      }
-    },
-    navigateToPlay(index: number, autoPlay = true, playFullList = false): void {
-      const list = toRaw(this.songs.list).map((r) => toRaw(r));
-      const song = list[index];
-      if (!song) return;
-      playSongFromList(song, list, index, { autoPlay, playFullList, storage: this.detailKind.storage(this.entityId) });
+      await togglePageFollow(this, this.detailKind.kind, this.entityId, this.detailKind.loginPrompt, () => this.record);
     },
     playSong(index: number): void {
-      this.navigateToPlay(index, true, false);
+      playListRow(this.songs.list, index, this.detailKind.storage(this.entityId));
     },
     playAll(): void {
-      if (!this.songs.list.length) {
-        showToast('暂无歌曲可播放');
-        return;
-      }
-      this.navigateToPlay(0, true, true);
+      playAllRows(this.songs.list, this.detailKind.storage(this.entityId));
     },
     syncPageShare(): void {
       if (!this.entityId) return;

@@ -6,6 +6,7 @@ import { platform } from '../../platform/index';
 import { bootstrap, get, mapRankItem, parseListResult, path } from '../../common/api-client';
 import { listPageMixin } from '../../common/page-list-mixin';
 import { playSongFromList } from '../../common/song-play';
+import { playAllRows } from '../../common/list-play';
 import { defaultCover, getSite, resolveImage } from '../../common/site-settings';
 import { findChartBackground, findChartCover } from '../../common/chart-cover';
 import { errorText, showToast } from '../../common/feedback';
@@ -375,12 +376,7 @@ export default defineComponent({
       playSongFromList(toRaw(song), list, index, { storage: this.storageExtras() });
     },
     playAll(): void {
-      const list = toRaw(this.songs.list).map((r) => toRaw(r));
-      if (!list.length) {
-        showToast('暂无歌曲可播放');
-        return;
-      }
-      playSongFromList(list[0], list, 0, { autoPlay: true, playFullList: true, storage: this.storageExtras() });
+      playAllRows(this.songs.list, this.storageExtras());
     },
     handleSongImageError(index: number): void {
       const row = this.songs.list[index];
