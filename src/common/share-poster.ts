@@ -9,7 +9,8 @@ import mpConfig from './mp-config';
 import { aboutName, defaultCover, resolveImage } from './site-settings';
 import { buildH5ShareUrl } from './share';
 import { ensureAndroidSaveImagePermission } from './android-permissions';
-import { isRecord, toText } from './value-read';
+import { toText } from './value-read';
+import { errorText } from './feedback';
 
 export const POSTER_WIDTH = 600;
 export const POSTER_HEIGHT = 960;
@@ -279,11 +280,6 @@ export async function renderSongSharePoster(owner: unknown, canvasId: string, op
   return path;
 }
 
-function platformErrorText(e: unknown): string {
-  if (isRecord(e)) return toText(e.errMsg) || toText(e.message);
-  return e instanceof Error ? e.message : toText(e);
-}
-
 /** Saves a picture to the photo album, asking for the album permission first where the phone has one. */
 export async function saveImageToAlbum(path: unknown): Promise<true> {
   const file = toText(path).trim();
@@ -299,7 +295,7 @@ export async function saveImageToAlbum(path: unknown): Promise<true> {
     await album.saveImage(file);
     return true;
   } catch (e) {
-    const text = platformErrorText(e).replace(/^\s*saveImageToPhotosAlbum\s*:\s*/i, '').trim();
+    const text = errorText(e).replace(/^\s*saveImageToPhotosAlbum\s*:\s*/i, '').trim();
     throw new Error(text || '保存失败');
   }
 }
