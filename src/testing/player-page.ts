@@ -6,14 +6,12 @@ import { afterEach, beforeEach } from 'vitest';
 import { playing, startRig, type PageHarness, type PageVm, type Rig, type RigOptions } from './index';
 import type { DemoSite } from '../../demo-site/site';
 import type { SimPlatform } from '../platform/sim/index';
-import { PLAY_PAGE } from '../common/routes';
+import { MINI_PLAYER_PAGE_URL, PLAY_PAGE } from '../common/routes';
 
 export type { PageVm };
 
 /** The rig with its demo site and page runtime, both always there for the player page. */
 export type PlayerPageRig = Rig & { site: DemoSite; pages: PageHarness };
-
-export const PLAYER_PAGE = PLAY_PAGE;
 
 /** `blankRoutes` are pages the player page may open, drawn blank. */
 export async function startPlayerPageRig(blankRoutes: string[] = [], opts: RigOptions = {}): Promise<PlayerPageRig> {
@@ -21,7 +19,7 @@ export async function startPlayerPageRig(blankRoutes: string[] = [], opts: RigOp
     platform: 'ios',
     site: { offerUpdate: false },
     ...opts,
-    pages: { [PLAYER_PAGE]: () => import('../pages/play/play.vue'), ...opts.pages },
+    pages: { [PLAY_PAGE]: () => import('../pages/play/play.vue'), ...opts.pages },
     blank: [...blankRoutes, ...(opts.blank ?? [])],
   });
   return rig as PlayerPageRig;
@@ -29,7 +27,7 @@ export async function startPlayerPageRig(blankRoutes: string[] = [], opts: RigOp
 
 /** Opens the player page as the mini player does and answers its instance. */
 export function openPlayerPage(rig: PlayerPageRig): Promise<PageVm> {
-  return rig.open(`${PLAYER_PAGE}?fromMiniPlayer=true`);
+  return rig.open(MINI_PLAYER_PAGE_URL);
 }
 
 /**

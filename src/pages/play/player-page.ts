@@ -6,9 +6,8 @@
 import { platform } from '../../platform/index';
 import { formatDownloadCoin } from '../../common/api-client';
 import { isRecord, toInt, toText, type PlainRecord } from '../../common/value-read';
-import { HOME_PAGE, PLAY_PAGE, SEARCH_PAGE } from '../../common/routes';
+import { HOME_PAGE, SEARCH_PAGE } from '../../common/routes';
 
-export const PLAY_PAGE_ROUTE = PLAY_PAGE;
 export { HOME_PAGE, SEARCH_PAGE };
 export const PREFERRED_QUALITY_KEY = 'preferredAudioQuality';
 export const SPEED_APPLY_ALL_KEY = 'speedApplyToAll';

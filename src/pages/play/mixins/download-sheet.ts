@@ -24,10 +24,10 @@ import {
   type DownloadAction,
   type DownloadStatus,
 } from '../download-status';
-import { PLAY_PAGE_ROUTE, getSiteOrigin } from '../player-page';
+import { getSiteOrigin } from '../player-page';
 import core from './core';
 import { errorText, showToast } from '../../../common/feedback';
-import { RECHARGE_PAGE } from '../../../common/routes';
+import { PLAY_PAGE, RECHARGE_PAGE } from '../../../common/routes';
 
 export { RECHARGE_PAGE };
 /** After a paid confirmation the download starts this much later. */
@@ -81,7 +81,7 @@ export default defineComponent({
       const fb = platform().feedback;
       if (!isUserLoggedIn()) {
         const answer = await fb.showModal({ title: '提示', content: '下载歌曲需要登录，是否前往登录？', showCancel: true });
-        if (answer.confirm) await navigateToLogin(PLAY_PAGE_ROUTE);
+        if (answer.confirm) await navigateToLogin(PLAY_PAGE);
         return;
       }
       let valid = false;
@@ -93,7 +93,7 @@ export default defineComponent({
       if (!this.isAlive()) return;
       if (!valid) {
         const answer = await fb.showModal({ title: '提示', content: '登录已失效，请重新登录后再下载', showCancel: true });
-        if (answer.confirm) await navigateToLogin(PLAY_PAGE_ROUTE);
+        if (answer.confirm) await navigateToLogin(PLAY_PAGE);
         return;
       }
       const id = this.downloadSongId();
@@ -260,7 +260,7 @@ export default defineComponent({
       this.downloadRefreshAfterLogin = true;
       this.closeDownloadPopup();
       if (getAuthToken()) clearAuthStorage();
-      await navigateToLogin(PLAY_PAGE_ROUTE);
+      await navigateToLogin(PLAY_PAGE);
     },
     goChargeFromDownload(): void {
       this.closeDownloadPopup();

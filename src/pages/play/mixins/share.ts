@@ -8,7 +8,7 @@ import { setPageShare } from '../../../common/page-share';
 import { buildH5ShareUrl, buildPlayPageRoute, isShareCancelled, pickRandomShareNote, shareToQQ, shareToWeixin, type ShareOptions } from '../../../common/share';
 import { buildSongDeepLink, scanPosterAndPlay } from '../../../common/deep-link';
 import { toText } from '../../../common/value-read';
-import { PLAY_PAGE_ROUTE } from '../player-page';
+import { PLAY_PAGE } from '../../../common/routes';
 import { readSongId } from '../../../common/share';
 import playerCopy from './player-copy';
 import songInfo from './song-info';
@@ -121,7 +121,7 @@ export default defineComponent({
     async scanPosterQr(): Promise<boolean> {
       this.closeSheet('sharePopup');
       const top = platform().router.getCurrentPages().at(-1);
-      const onTop = `/${String(top?.route ?? '').replace(/^\/+/, '')}` === PLAY_PAGE_ROUTE;
+      const onTop = `/${String(top?.route ?? '').replace(/^\/+/, '')}` === PLAY_PAGE;
       return scanPosterAndPlay(onTop ? { openPage: false } : {});
     },
   },
