@@ -285,7 +285,16 @@ async function openQueue(browser: Browser, site: Site, floor: boolean): Promise<
   const tapped = Number(await o.page.evaluate(TAP(button)));
   const drawn = await waitNumber(
     o.page,
-    `(() => { const n = document.querySelectorAll(${JSON.stringify(rows)}).length; if (n < ${QUEUED} || window.__queueDrawn) return window.__queueDrawn; requestAnimationFrame(() => { window.__queueDrawn = performance.now(); }); return 0; })()`,
+    // Drawn: the first rows are there and the list is as long as all its rows
+    // (a list may draw only the rows in view).
+    `(() => {
+      if (window.__queueDrawn) return window.__queueDrawn;
+      const first = document.querySelector(${JSON.stringify(rows)});
+      const el = document.querySelector(${JSON.stringify(list)});
+      if (!first || !el || el.scrollHeight < ${QUEUED} * first.offsetHeight) return 0;
+      requestAnimationFrame(() => { window.__queueDrawn = window.__queueDrawn || performance.now(); });
+      return 0;
+    })()`,
   );
   return { ...o, ms: drawn - tapped, list };
 }

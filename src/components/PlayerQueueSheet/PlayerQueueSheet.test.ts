@@ -49,6 +49,28 @@ describe('the current tab', () => {
     expect(getState().currentAudio?.id).toBe(1);
   });
 
+  it('a long queue draws the rows around the scrolled place, keeps its full height, and a row tapped there plays its own song', async () => {
+    await playing(Array.from({ length: 300 }, (_, i) => i + 1));
+    await openPage();
+    await openSheet();
+    expect(title()).toBe('播放列表（300）');
+    expect(rows().length).toBeLessThan(60);
+    expect(rowTitles()[0]).toBe('Song 1');
+    const gaps = () => Array.from(sheet()?.querySelectorAll<HTMLElement>('.pqs-gap') ?? []).map((g) => parseFloat(g.style.height));
+    expect(gaps().reduce((a, b) => a + b, 0) + rows().length * 52).toBe(300 * 52);
+    const list = q('.pqs-list') as HTMLElement;
+    list.scrollTop = 200 * 52;
+    list.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(rowTitles()).toContain('Song 201');
+    expect(rowTitles()).not.toContain('Song 1');
+    expect(gaps().reduce((a, b) => a + b, 0) + rows().length * 52).toBe(300 * 52);
+    const row = rows().find((r) => r.querySelector('.pqs-row__title')?.textContent === 'Song 201');
+    expect(row?.dataset.index).toBe('200');
+    await tap(row);
+    expect(getState().currentAudio?.id).toBe(201);
+  });
+
   it('a tap on another row plays it and closes the sheet', async () => {
     await playing([1, 2, 3]);
     const vm = await openPage();
