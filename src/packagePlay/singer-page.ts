@@ -11,8 +11,8 @@ import { errorText, showToast } from '../common/feedback';
 import { togglePageFollow } from '../common/entity-follow';
 import { playAllRows, playListRow } from '../common/list-play';
 import { createPagedList, type PageAnswer } from '../common/paged-list';
-import { isRecord, toInt, toText, type PlainRecord } from '../common/value-read';
-import { DETAIL_DEFAULT_COVER, formatBrowse, goBackOrHome, readQueryId, type SortChoice } from './detail/detail-page';
+import { isRecord, toText, type PlainRecord } from '../common/value-read';
+import { DETAIL_DEFAULT_COVER, detailReplyData, formatBrowse, goBackOrHome, readQueryId, songBlockAnswer, type SortChoice } from './detail/detail-page';
 
 export const SINGER_ORDERS: readonly SortChoice[] = [
   { label: '最新上传', value: 'default' },
@@ -118,18 +118,9 @@ export default defineComponent({
   methods: {
     fetchPage(page: number, size: number, onArtist?: (data: PlainRecord) => void): Promise<PageAnswer<Row>> {
       return get(path.artistDetail, { page, size, order: this.currentOrder }, { id: this.artistId }).then((reply: unknown) => {
-        const body = isRecord(reply) ? reply : {};
-        const data = isRecord(body.result) ? body.result : isRecord(body.data) ? body.data : {};
+        const data = detailReplyData(reply);
         if (onArtist) onArtist(data);
-        const block = isRecord(data.songs) ? data.songs : {};
-        const rows = (Array.isArray(block.list) ? block.list : []).map((r) => mapSongItem(r) as unknown as Row);
-        return {
-          rows,
-          total: toInt(block.total) || rows.length,
-          page: toInt(block.page) || page,
-          size: toInt(block.size) || undefined,
-          pages: toInt(block.pages) || 0,
-        };
+        return songBlockAnswer(data, page, (raw) => raw.map((r) => mapSongItem(r) as unknown as Row));
       });
     },
     /** A full load (the artist, page 1 and the top downloads) or, with `loadMore`, the next page. */

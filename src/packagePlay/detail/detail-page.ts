@@ -176,6 +176,25 @@ export function readQueryId(query: unknown, keys: readonly string[]): number {
 
 type Row = PlainRecord;
 
+/** What a detail reply carries: its `result` (`data` from older servers), or nothing. */
+export function detailReplyData(reply: unknown): PlainRecord {
+  const body = isRecord(reply) ? reply : {};
+  return isRecord(body.result) ? body.result : isRecord(body.data) ? body.data : {};
+}
+
+/** The page of songs in a detail reply's `songs` block, its rows read by the page. */
+export function songBlockAnswer(data: PlainRecord, askedPage: number, readRows: (raw: unknown[]) => PlainRecord[]): PageAnswer<PlainRecord> {
+  const block = isRecord(data.songs) ? data.songs : {};
+  const rows = readRows(Array.isArray(block.list) ? block.list : []);
+  return {
+    rows,
+    total: toInt(block.total) || rows.length,
+    page: toInt(block.page) || askedPage,
+    size: toInt(block.size) || undefined,
+    pages: toInt(block.pages) || 0,
+  };
+}
+
 export function goBackOrHome(): void {
   const router = platform().router;
   if (router.getCurrentPages().length <= 1) {
@@ -271,19 +290,9 @@ export default defineComponent({
       const query: PlainRecord = { page, size };
       if (kind.serverSort) query.order = this.currentOrder;
       return get(kind.endpoint, query, { id: this.entityId }).then((reply: unknown) => {
-        const body = isRecord(reply) ? reply : {};
-        const data = isRecord(body.result) ? body.result : isRecord(body.data) ? body.data : {};
+        const data = detailReplyData(reply);
         if (onRecord) onRecord(isRecord(data[kind.recordKey]) ? (data[kind.recordKey] as PlainRecord) : {});
-        const block = isRecord(data.songs) ? data.songs : {};
-        const raw = Array.isArray(block.list) ? block.list : [];
-        const rows = (kind.mapRows ? raw.map((r) => mapSongItem(r)) : raw.filter(isRecord)) as Row[];
-        return {
-          rows,
-          total: toInt(block.total) || rows.length,
-          page: toInt(block.page) || page,
-          size: toInt(block.size) || undefined,
-          pages: toInt(block.pages) || 0,
-        };
+        return songBlockAnswer(data, page, (raw) => (kind.mapRows ? raw.map((r) => mapSongItem(r)) : raw.filter(isRecord)) as Row[]);
       });
     },
     /** A full load (page 1, the record too) or, with `loadMore`, the next page. */
