@@ -4,6 +4,7 @@
 import { defineComponent } from 'vue';
 import { defaultCover, resolveImage, shareCover, shareTitle } from './site-settings';
 import { isRecord, toText, type PlainRecord } from './value-read';
+import { HOME_PAGE } from './routes';
 import type { PageShareInfo } from '../runtime/types';
 
 export type { PageShareInfo };
@@ -13,7 +14,7 @@ export const OWN_SHARE_KEY = '_pageShare';
 /** The page's kit object, and the kit's share record on it. */
 export const KIT_OBJECT_KEY = '$tn';
 export const KIT_SHARE_KEY = 'mpShare';
-export const SHARE_FALLBACK_PATH = '/pages/index/index';
+export const SHARE_FALLBACK_PATH = HOME_PAGE;
 
 export interface KitShareRecord {
   title: string;

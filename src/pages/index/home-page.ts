@@ -44,6 +44,7 @@ import { getAppTabBodyPaddingTopPx, getCustomNavMetrics } from '../../common/app
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
 import { errorText } from '../../common/feedback';
 import { getStoredUser } from '../../common/auth-session';
+import { SEARCH_PAGE } from '../../common/routes';
 import { rpxToPx } from '../../runtime/rpx';
 import { lengthText } from '../../components/kit-length';
 import {
@@ -82,7 +83,7 @@ import {
 import { createTypewriter, type Typewriter } from './search-typewriter';
 
 export const SEARCH_MESSAGES = ['找不到歌点这里搜索！', '点这里可以搜索更多歌曲！'];
-export const SEARCH_PAGE = '/pages/search/search';
+export { SEARCH_PAGE };
 export const PLAY_RECORD_PAGE = '/packageUser/record';
 export const HOME_BG_IMAGE = '/static/images/bg.jpg';
 /** Repeats of a measurement that found nothing, 300 ms apart. */
