@@ -70,8 +70,9 @@ export function seedQueue(origin: string): string {
     id: 1001 + i,
     title: `Queued ${i + 1}`,
     author: 'DJ Bench',
-    src: `${origin}play/stream/${(i % 72) + 1}`,
-    listenSrc: `${origin}play/stream/${(i % 72) + 1}`,
+    // Addresses of their own: no queued track is the same song as a row of the home page.
+    src: `${origin}play/stream/${(i % 72) + 1}?bench=${i}`,
+    listenSrc: `${origin}play/stream/${(i % 72) + 1}?bench=${i}`,
     quality: '',
     coverImgUrl: `${origin}uploads/covers/song-${(i % 72) + 1}.png`,
     browse: i,
@@ -87,7 +88,7 @@ export function seedQueue(origin: string): string {
       id: 1001 + i, artist_id: 5, up_uid: 103, up_uname: 'Bench Uploader', album_id: 12, album_name: 'Bench Album', genre_id: 2, genre_name: 'House',
       subgenre_id: 23, subgenre_name: 'Tech House', coin: 2, bpm: 132, play_time: '00:22', is_medley: 0, name: `Queued ${i + 1}`,
       cover_url: `covers/song-${(i % 72) + 1}.png`, artist_name: 'DJ Bench', listens: 87257, szlistens: '8.7万', downloads: 12111,
-      create_time: '2026-10-30 13:22:39', update_time: '2026-11-09 13:22:39', listen_url: `${origin}play/stream/${(i % 72) + 1}`,
+      create_time: '2026-10-30 13:22:39', update_time: '2026-11-09 13:22:39', listen_url: `${origin}play/stream/${(i % 72) + 1}?bench=${i}`,
       down_url: `/play/stream/${(i % 72) + 1}/hq/320/d6bcb445280d3125`,
     },
   });
