@@ -22,6 +22,7 @@ describe('ids', () => {
     [1.5e21, 0],
     [7.9, 7],
     [{ id: 3 }, 0],
+    [{ toString: 5 }, 0],
   ])('readSongId(%j) is %j', (value, id) => {
     expect(readSongId(value)).toBe(id);
   });

@@ -6,6 +6,7 @@
 import { platform } from '../platform/index';
 import mpConfig from './mp-config';
 import { PLAY_PAGE } from './routes';
+import { toText } from './value-read';
 
 export const APP_LINK_SCHEME = 'zabrel';
 export const PLAY_PAGE_ROUTE = PLAY_PAGE;
@@ -73,7 +74,7 @@ function isCancel(e: unknown): boolean {
 /** A song id from its leading decimal digits; anything else is 0. */
 export function readSongId(id: unknown): number {
   if (typeof id === 'number') return Number.isSafeInteger(Math.trunc(id)) && id > 0 ? Math.trunc(id) : 0;
-  const digits = /^\d+/.exec(String(id ?? '').trim());
+  const digits = /^\d+/.exec(toText(id).trim());
   const n = digits ? Number(digits[0]) : 0;
   return Number.isSafeInteger(n) ? n : 0;
 }
