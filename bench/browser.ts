@@ -339,7 +339,8 @@ async function processCpu(browser: Browser): Promise<number> {
 /** CPU time per second while a song plays, 1x CPU, on the home page and then the player page: the page's main thread, and all browser processes. */
 async function playingCpu(browser: Browser, site: Site, floor: boolean): Promise<{ home: CpuUse; player: CpuUse }> {
   const o = await openPlayable(browser, site, floor, { cpu: 1, queued: false });
-  const seconds = 2;
+  // Long enough for two turns of the home carousel and most of a search-hint cycle.
+  const seconds = 6;
   const sample = async (): Promise<CpuUse> => {
     await o.page.waitForTimeout(1000);
     const main0 = await metric(o.cdp, 'TaskDuration');
@@ -421,7 +422,7 @@ export async function benchBrowser(runs = 5): Promise<Row[]> {
       rows.push([`JS heap, queue sheet open with ${QUEUED.toLocaleString('en-US')} tracks`, `${pick(q.app, (x) => x.heapMB).toFixed(1)} MB`, `${pick(q.floor, (x) => x.heapMB).toFixed(1)} MB`, ratio(pick(q.app, (x) => x.heapMB), pick(q.floor, (x) => x.heapMB)), 'at most 2x']);
     }
     if (want('cpu')) {
-      const cpu = await interleave(2, () => playingCpu(browser, site, false), () => playingCpu(browser, site, true));
+      const cpu = await interleave(Math.min(2, runs), () => playingCpu(browser, site, false), () => playingCpu(browser, site, true));
       for (const where of ['home', 'player'] as const) {
         const mApp = pick(cpu.app, (x) => x[where].mainMsPerS);
         const mFloor = pick(cpu.floor, (x) => x[where].mainMsPerS);
