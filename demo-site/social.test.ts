@@ -73,14 +73,18 @@ describe('letters', () => {
     vi.setSystemTime(Date.now() + REPLY_DELAY_MS);
     expect((await call(site, 'GET', '/users/messages?type=all&page=1&size=1', undefined, token)).data.unread_count).toBe(1);
     const later = await thread();
-    expect(later.data.list.map((m: PlainRecord) => [m.content, m.is_mine, m.is_read])).toEqual([['你好', 1, 0], [SECOND_USER_REPLY, 0, 1]]);
+    // The answer shows that the first letter was read.
+    expect(later.data.list.map((m: PlainRecord) => [m.content, m.is_mine, m.is_read])).toEqual([['你好', 1, 1], [SECOND_USER_REPLY, 0, 1]]);
     expect((await call(site, 'GET', '/users/messages', undefined, token)).data.unread_count).toBe(0);
 
     // A second letter gets no further answer.
     const reply = await call(site, 'POST', '/users/letter/reply', { page_id: pageId, to_uid: SECOND_DEMO_UID, content: '在听慢摇' }, token);
     expect(reply.result).toMatchObject({ page_id: pageId, message: { content: '在听慢摇', is_mine: 1, id: expect.any(Number) } });
     vi.setSystemTime(Date.now() + 10 * REPLY_DELAY_MS);
-    expect((await thread()).data.list).toHaveLength(3);
+    const third = (await thread()).data.list;
+    expect(third).toHaveLength(3);
+    // Nobody has answered the second letter yet.
+    expect(third[2]).toMatchObject({ content: '在听慢摇', is_read: 0 });
   });
 
   it('keeps a conversation to its two users and answers an unknown pair with an empty thread', async () => {

@@ -182,8 +182,10 @@ export function createSocial(state: DemoState, deps: SocialDeps) {
       if (!p || peer === u.uid) return fail(404, '对话不存在');
       c = c ?? conversationFor(u.uid, peer, false);
       const shown = c ? visible(c) : [];
-      // Reading the thread reads the peer's letters.
+      // Reading the thread reads the peer's letters; a peer who has answered has read every letter before the answer.
       for (const m of shown) if (m.from === peer) m.read = true;
+      const answeredAt = Math.max(-Infinity, ...shown.filter((m) => m.from === peer).map((m) => m.at));
+      for (const m of shown) if (m.from === u.uid && m.at < answeredAt) m.read = true;
       const avatarOf = (uid: number) => {
         const user = state.users.get(uid);
         return user ? text(deps.publicUser(ctx, user).avatar) : '';
