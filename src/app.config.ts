@@ -83,7 +83,7 @@ export const ROUTES: RouteConfig[] = [
   { path: '/packageUser/account-token', title: 'TOKEN 管理', header: plat, subPackage: 'packageUser' },
   { path: '/packageUser/account-bind', title: '第三方账号绑定', header: plat, subPackage: 'packageUser' },
   { path: '/packageUser/system', title: '设置', header: plat, subPackage: 'packageUser' },
-  { path: '/packageUser/recharge', title: '充值中心', header: plat, subPackage: 'packageUser' },
+  { path: '/packageUser/recharge', title: '充值中心', header: plat, pullDownRefresh: true, subPackage: 'packageUser' },
   { path: '/packagePlay/album', title: '专辑详情', header: own, disableScroll: true, subPackage: 'packagePlay' },
   { path: '/packagePlay/singer', title: '歌手主页', header: plat, subPackage: 'packagePlay' },
   { path: '/packagePlay/radio', title: '歌单详情', header: own, disableScroll: true, subPackage: 'packagePlay' },

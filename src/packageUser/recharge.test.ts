@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startRig, toasts, tap, settle, flushPending, apiRequests, logInDemoUser, answerModal, type Rig, type PageVm } from '../testing/index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startRig, toasts, tap, settle, flushPending, apiRequests, logInDemoUser, answerModal, topRoute, type Rig, type PageVm } from '../testing/index';
+import { callPageHook } from '../runtime/hooks';
+import { ROUTES } from '../app.config';
 import { POPUP_POLL_LIMIT } from '../components/PayQrcodePopup/PayQrcodePopup.vue';
 
 const ROUTE = '/packageUser/recharge';
@@ -145,6 +147,23 @@ describe('the recharge page', () => {
     await tap(rig.$('[data-testid="recharge-submit"]'));
     await flushPending();
     expect(rig.sim.router.getCurrentPages().map((p) => p.route).pop()).toBe('pages/common/pay-h5');
+  });
+
+  it('a pull-down shows the balance of an order paid outside the page, and stops the indicator', async () => {
+    const vm = await openLoggedIn();
+    expect(ROUTES.find((r) => r.path === ROUTE)?.pullDownRefresh).toBe(true);
+    await tap(rig.$('[data-testid="recharge-submit"]'));
+    await flushPending();
+    const no = new URLSearchParams(topRoute().split('?')[1] ?? '').get('out_trade_no') ?? '';
+    expect(no).not.toBe('');
+    await payAtCashier(no);
+    const stop = vi.spyOn(rig.sim.router, 'stopPullDownRefresh');
+    callPageHook(vm, 'onPullDownRefresh');
+    await flushPending();
+    expect((vm.$el as HTMLElement).querySelector('[data-testid="recharge-balance"]')?.textContent).toBe('136.5');
+    expect(stop).toHaveBeenCalledTimes(1);
+    // Without a login prompt.
+    expect(rig.sim.feedback.modals).toEqual([]);
   });
 });
 
