@@ -90,6 +90,14 @@ describe('the catalogue detail pages', () => {
     await singer.locator('.singer-hero__play').click();
     await expect.poll(miniTitle, { timeout: 10000 }).toBe(firstTitle);
     await expect.poll(() => singer.locator('.song-row').first().getAttribute('class'), { timeout: 10000 }).toContain('song-row--playing');
+    // With the mini player up, the last download row still scrolls clear of the back-to-top button.
+    await singer.locator('.rt-frame__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    const backTop = singer.locator('.page-back-top');
+    await backTop.waitFor({ state: 'visible', timeout: 10000 });
+    const lastPlay = await singer.locator('.singer-top__play').last().boundingBox();
+    const button = await backTop.boundingBox();
+    expect(lastPlay && button && lastPlay.y + lastPlay.height <= button.y).toBe(true);
+    await singer.locator('.rt-frame__body').evaluate((body) => body.scrollTo(0, 0));
 
     // Following needs a login: the login page brings the singer page back.
     await logIn(page);

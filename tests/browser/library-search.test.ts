@@ -45,6 +45,13 @@ async function scrollToEnd(route: string) {
   await page.locator(`${frame(route)} .rt-frame__body`).evaluate((body) => body.scrollTo(0, body.scrollHeight));
 }
 
+/** Whether the last of these buttons, scrolled to the page's end, lies wholly above the back-to-top button. */
+async function clearOfBackTop(frameSel: string, buttons: string): Promise<boolean> {
+  const last = await page.locator(`${frameSel} ${buttons}`).last().boundingBox();
+  const backTop = await page.locator(`${frameSel} .page-back-top`).boundingBox();
+  return Boolean(last && backTop && last.y + last.height <= backTop.y);
+}
+
 /** Walks one grid from the home page's navigation entry: first page, a further page, a card's detail page. */
 async function walkGrid(link: string, route: string, card: string, detail: string, end: string) {
   await page.locator(`${HOME} .home-nav__item[data-link="${link}"]`).click();
@@ -122,6 +129,25 @@ describe('the library, search and card grids on a phone', () => {
       .poll(async () => (await audioState(page)).some((a) => a.src.includes(`/play/stream/${id}`) && !a.paused && a.time > 0.3), { timeout: 15000 })
       .toBe(true);
     await expect.poll(() => page.locator(`${SEARCH} .song-row--playing`).getAttribute('data-song-id')).toBe(id);
+
+    // With the mini player up, the last row still scrolls clear of the back-to-top button.
+    for (let i = 0; i < 4 && !(await page.locator(`${SEARCH} .search-end`).isVisible()); i += 1) {
+      await scrollToEnd('/pages/search/search');
+      await page.waitForTimeout(400);
+    }
+    await scrollToEnd('/pages/search/search');
+    await page.locator(`${SEARCH} .page-back-top`).waitFor({ state: 'visible', timeout: 10000 });
+    expect(await clearOfBackTop(SEARCH, '.search-song .song-row__play')).toBe(true);
+
+    // And so does the library tab's last hot song, above the tab bar.
+    await page.goto(`${site.url}#/pages/center/center`);
+    await page.reload();
+    await expect.poll(() => shownRoutes(page), { timeout: 15000 }).toEqual(['/pages/center/center']);
+    await expect.poll(() => page.locator(`${LIBRARY} .center-song`).count(), { timeout: 10000 }).toBe(10);
+    await page.locator(`${LIBRARY} .tn-play`).first().waitFor({ state: 'visible', timeout: 10000 });
+    await scrollToEnd('/pages/center/center');
+    await page.locator(`${LIBRARY} .page-back-top`).waitFor({ state: 'visible', timeout: 10000 });
+    expect(await clearOfBackTop(LIBRARY, '.center-song .song-row__play')).toBe(true);
   });
 
   it('the album list, playlists and producers grids page down and open their detail pages', async () => {
