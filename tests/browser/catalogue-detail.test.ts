@@ -43,6 +43,13 @@ async function scrollListEnd(f: Locator, selector: string): Promise<void> {
   await f.locator(selector).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
+/** Whether the last of these buttons lies wholly above the page's back-to-top button (shown). */
+async function clearOfBackTop(f: Locator, buttons: string): Promise<boolean> {
+  const last = await f.locator(buttons).last().boundingBox();
+  const backTop = await f.locator('.page-back-top').boundingBox();
+  return Boolean(last && backTop && last.y + last.height <= backTop.y);
+}
+
 async function back(): Promise<void> {
   await page.goBack();
 }
@@ -77,6 +84,13 @@ describe('the catalogue detail pages', () => {
     await expect.poll(() => rowCount(radio), { timeout: 10000 }).toBe(50);
     await scrollListEnd(radio, '.detail-page__scroll');
     await expect.poll(() => rowCount(radio), { timeout: 10000 }).toBe(100);
+    // Playing puts up the mini player; the last row still scrolls clear of the back-to-top button.
+    await radio.locator('.detail-hero__btn--play').click();
+    await radio.locator('.tn-play').first().waitFor({ state: 'visible', timeout: 10000 });
+    await scrollListEnd(radio, '.detail-page__scroll');
+    await expect.poll(() => rowCount(radio), { timeout: 10000 }).toBe(110);
+    await scrollListEnd(radio, '.detail-page__scroll');
+    await expect.poll(() => clearOfBackTop(radio, '.song-row__play'), { timeout: 5000 }).toBe(true);
     await back();
 
     // The featured producer: the load-more button, play-all into the mini player.
@@ -92,11 +106,8 @@ describe('the catalogue detail pages', () => {
     await expect.poll(() => singer.locator('.song-row').first().getAttribute('class'), { timeout: 10000 }).toContain('song-row--playing');
     // With the mini player up, the last download row still scrolls clear of the back-to-top button.
     await singer.locator('.rt-frame__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
-    const backTop = singer.locator('.page-back-top');
-    await backTop.waitFor({ state: 'visible', timeout: 10000 });
-    const lastPlay = await singer.locator('.singer-top__play').last().boundingBox();
-    const button = await backTop.boundingBox();
-    expect(lastPlay && button && lastPlay.y + lastPlay.height <= button.y).toBe(true);
+    await singer.locator('.page-back-top').waitFor({ state: 'visible', timeout: 10000 });
+    expect(await clearOfBackTop(singer, '.singer-top__play')).toBe(true);
     await singer.locator('.rt-frame__body').evaluate((body) => body.scrollTo(0, 0));
 
     // Following needs a login: the login page brings the singer page back.
