@@ -67,6 +67,43 @@ describe('swiper', () => {
     expect(one.find('.tn-swiper__dots').exists()).toBe(false);
   });
 
+  it('skips the turns nobody can see: scrolled away, in a page not displayed, or with the document hidden', async () => {
+    vi.useFakeTimers();
+    const box = (top: number, height = 300) => ({ top, bottom: top + height, left: 0, right: height ? 390 : 0, width: height ? 390 : 0, height, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+    const page = vi.spyOn(document.documentElement, 'getBoundingClientRect').mockReturnValue(box(0, 844));
+    let visibility = 'visible';
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility as DocumentVisibilityState);
+    const w = mount(TnSwiper, { props: { list: slides, autoplay: true, interval: 1000, circular: true }, attachTo: document.body });
+    let where = box(100);
+    vi.spyOn(w.element, 'getBoundingClientRect').mockImplementation(() => where);
+    vi.spyOn(w.element, 'getClientRects').mockImplementation(() => (where.height ? [where] : []) as unknown as DOMRectList);
+    try {
+      const after = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        return activeIndex(w);
+      };
+      expect(await after(1000)).toBe(1);
+      where = box(-400); // scrolled up past it
+      expect(await after(3000)).toBe(1);
+      where = box(900); // below the window
+      expect(await after(1000)).toBe(1);
+      where = box(500); // partly in
+      expect(await after(1000)).toBe(2);
+      where = box(0, 0); // its page is not displayed
+      expect(await after(3000)).toBe(2);
+      where = box(100);
+      visibility = 'hidden';
+      expect(await after(3000)).toBe(2);
+      visibility = 'visible';
+      expect(await after(1000)).toBe(0);
+      expect((w.emitted('change') ?? []).map((e) => e[0])).toEqual([1, 2, 0]);
+    } finally {
+      w.unmount();
+      state.mockRestore();
+      page.mockRestore();
+    }
+  });
+
   it('reports a tap and a broken image by slide index, and hides the dots when asked', async () => {
     const w = mount(TnSwiper, { props: { list: slides, indicator: false } });
     expect(w.find('.tn-swiper__dots').exists()).toBe(false);
