@@ -156,8 +156,18 @@ describe('the catalogue detail pages', () => {
     await expect.poll(miniTitle, { timeout: 10000 }).toBe(title);
     await back();
 
-    // From the library tab into a genre: paging by the footer button, another tab, a song.
+    // With the mini player up, the ranking tab's end still scrolls clear of it.
     await opened('/pages/rank/rank');
+    await rank.locator('.rt-frame__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect
+      .poll(async () => {
+        const end = await rank.locator('.page-copyright').boundingBox();
+        const mini = await rank.locator('.tn-play').first().boundingBox();
+        return Boolean(end && mini && end.y + end.height <= mini.y);
+      }, { timeout: 5000 })
+      .toBe(true);
+
+    // From the library tab into a genre: paging by the footer button, another tab, a song.
     await rank.locator('.tn-tabbar__item', { hasText: '曲库' }).click();
     const center = await opened('/pages/center/center');
     await center.locator('.center-genre').first().click();
