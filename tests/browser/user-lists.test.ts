@@ -97,6 +97,28 @@ describe('the user lists on a phone', () => {
     await expect.poll(() => sheet.isVisible()).toBe(false);
   });
 
+  it('scrolls the last download row clear above the back-to-top button', async () => {
+    await openRoute('/packageUser/invite');
+    const body = page.locator(`${DOWNLOADS} .rt-frame__body`);
+    await page.locator(`${DOWNLOADS} .song-row`).nth(1).waitFor({ state: 'visible', timeout: 10000 });
+    // Reaching the bottom loads the next page, until the end text shows.
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return page.locator(`${DOWNLOADS} .ul-footer`).textContent();
+      }, { timeout: 20000, intervals: [500] })
+      .toContain('已加载全部歌曲');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const backTop = page.locator(`${DOWNLOADS} .page-back-top`);
+    await backTop.waitFor({ state: 'visible', timeout: 5000 });
+    const clear = async () => {
+      const last = await page.locator(`${DOWNLOADS} .song-row__play`).last().boundingBox();
+      const button = await backTop.boundingBox();
+      return Boolean(last && button && last.y + last.height <= button.y);
+    };
+    await expect.poll(clear, { timeout: 5000 }).toBe(true);
+  });
+
   it('shows two songs played on the play history page, newest first, after a reload', async () => {
     await openRoute('/packageUser/invite');
     const rows = page.locator(`${DOWNLOADS} .song-row`);
