@@ -106,7 +106,7 @@ describe('the user lists on a phone', () => {
       .poll(async () => {
         await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
         return page.locator(`${DOWNLOADS} .ul-footer`).textContent();
-      }, { timeout: 20000, intervals: [500] })
+      }, { timeout: 20000, interval: 500 })
       .toContain('已加载全部歌曲');
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const backTop = page.locator(`${DOWNLOADS} .page-back-top`);
