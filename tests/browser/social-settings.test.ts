@@ -50,6 +50,18 @@ describe('social and settings on a phone', () => {
     await page.locator('[data-testid="more-sheet"] .pms-singer__home').click();
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/packageUser/profile');
     await expect.poll(() => page.locator(`${PROFILE} [data-field="name"]`).textContent(), { timeout: 10000 }).toBe('节拍收藏家');
+    // Scrolled to the end with the mini player up, the last work's play button lies clear above the back-to-top button.
+    await page.locator(`${PROFILE} .song-row__play`).nth(1).waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator(`${PROFILE} .rt-frame__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const backTop = page.locator(`${PROFILE} .page-back-top`);
+    await backTop.waitFor({ state: 'visible', timeout: 5000 });
+    const clearOfBackTop = async () => {
+      const last = await page.locator(`${PROFILE} .song-row__play`).last().boundingBox();
+      const button = await backTop.boundingBox();
+      return Boolean(last && button && last.y + last.height <= button.y);
+    };
+    await expect.poll(clearOfBackTop, { timeout: 5000 }).toBe(true);
+    await page.locator(`${PROFILE} .rt-frame__body`).evaluate((el) => el.scrollTo(0, 0));
 
     const follow = page.locator(`${PROFILE} [data-action="follow"]`);
     await follow.click();
