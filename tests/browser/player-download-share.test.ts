@@ -16,6 +16,8 @@ useBrowserSuite({ autoplay: true }, (s) => ({ site, browser } = s));
 
 const PLAY = '.rt-frame[data-route="/pages/play/play"]:not([aria-hidden="true"])';
 const SONG = 2;
+/** The demo site asks for the download captcha for this song. */
+const CAPTCHA_SONG = 19;
 
 /** The library entries the app keeps in its storage. */
 const library = (page: Page) =>
@@ -101,6 +103,18 @@ describe('the download and the share poster on a phone', () => {
     await expect.poll(() => shownRoutes(fresh), { timeout: 15000 }).toEqual(['/pages/play/play']);
     expect(fresh.url()).toContain(`#/pages/play/play?id=${SONG}`);
     await expect.poll(() => hears(fresh, () => true), { timeout: 20000 }).toBe(true);
+
+    // A song that asks for the captcha: the taller sheet still shows its button whole, unscrolled.
+    await fresh.goto(`${site.url}#/pages/play/play?id=${CAPTCHA_SONG}`);
+    await fresh.reload();
+    await expect.poll(() => fresh.locator(`${PLAY} .play-tag--id`).textContent(), { timeout: 15000 }).toBe(`ID ${CAPTCHA_SONG}`);
+    await fresh.locator(`${PLAY} .play-action--download`).click();
+    const captchaSheet = fresh.locator('[data-testid="download-sheet"]');
+    await captchaSheet.locator('[data-testid="download-captcha-input"]').waitFor({ state: 'visible', timeout: 10000 });
+    await fresh.waitForTimeout(500);
+    const action = await captchaSheet.locator('[data-testid="download-action"]').boundingBox();
+    const shown = await captchaSheet.boundingBox();
+    expect(action && shown && action.y >= shown.y && action.y + action.height <= Math.min(shown.y + shown.height, 844)).toBe(true);
     await context.close();
   });
 });
