@@ -4,8 +4,6 @@
 import type { Component } from 'vue';
 import type { PageLoader, PageTable } from './runtime/types';
 
-const standIn: PageLoader = () => import('./components/StandInPage/StandInPage.vue');
-
 type PackageModule = { default: Record<string, Component> };
 
 function fromPackage(load: () => Promise<PackageModule>, path: string): PageLoader {

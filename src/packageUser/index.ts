@@ -1,6 +1,5 @@
 // The pages of this sub-package, by route: they load together in one chunk.
 import type { Component } from 'vue';
-import StandInPage from '../components/StandInPage/StandInPage.vue';
 import LocalMusicPage from './local.vue';
 import PlayHistoryPage from './record.vue';
 import FavouritesPage from './collection.vue';
