@@ -108,6 +108,8 @@ describe('mappers, dates and decoding', () => {
     fc.assert(fc.property(fc.oneof(anyValue, fc.string().map((s) => `%${s}`)), (value) => {
       expect(typeof safeDecode(value)).toBe('string');
     }));
+    expect(safeDecode(Object.create(null))).toBe('');
+    expect(safeDecode({ toString: () => { throw new Error('no text'); } })).toBe('');
   });
 });
 

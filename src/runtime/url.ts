@@ -36,8 +36,10 @@ export function buildPageUrl(path: string, query: Record<string, string> = {}): 
 
 /** decodeURIComponent that answers the raw text when a "%" sequence is malformed. */
 export function safeDecode(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  let text = '';
   try {
+    // A record without a prototype (or with a throwing toString) has no text form.
+    text = value === undefined || value === null ? '' : String(value);
     return decodeURIComponent(text);
   } catch {
     return text;
