@@ -29,7 +29,11 @@ describe('the current tab', () => {
     expect(title()).toBe('播放列表（3）');
     expect(rowTitles()).toEqual(['Song 1', 'Song 2', 'Song 3']);
     expect(rows().map((r) => r.classList.contains('pqs-row--active'))).toEqual([false, true, false]);
-    expect(rows()[1].querySelector('.tn-icon')?.className).toContain('stop-circle');
+    expect(rows().map((r) => r.querySelector('.pqs-row__icon')?.className)).toEqual([
+      expect.stringContaining('play-circle'),
+      expect.stringContaining('stop-circle'),
+      expect.stringContaining('play-circle'),
+    ]);
     expect(q('.pqs-tool--mode')?.textContent?.trim()).toBe('顺序循环');
     expect(vm.isPlayGestureBlocked()).toBe(true);
   });

@@ -22,6 +22,29 @@ describe('web storage', () => {
     expect(typeof back).toBe(typeof value);
   });
 
+  it('reads a long record with many equal texts back as it was written, lists and nesting included', () => {
+    const track = (i: number) => ({
+      id: i,
+      title: `Song ${i}`,
+      src: `https://x.test/play/stream/${i}`,
+      listenSrc: `https://x.test/play/stream/${i}`,
+      author: 'DJ',
+      tags: ['House', 'House', i % 2 ? 'Tech' : ''],
+      originalData: { listen_url: `https://x.test/play/stream/${i}`, artist_name: 'DJ', coin: null, nested: [[{ deep: 'DJ' }]] },
+    });
+    const value = { audioList: Array.from({ length: 300 }, (_, i) => track(i)), currentPlaySong: track(0), note: 'DJ' };
+    createWebStorage().set('tnPlayState', value);
+    expect(createWebStorage().get('tnPlayState')).toEqual(value);
+  });
+
+  it('reads back a long record nested deeper than can be walked', () => {
+    const depth = 100_000;
+    localStorage.setItem(`${STORAGE_PREFIX}deep`, `{"v":${'['.repeat(depth)}"end"${']'.repeat(depth)}}`);
+    let back = createWebStorage().get('deep');
+    for (let i = 0; i < depth; i += 1) back = (back as unknown[])[0];
+    expect(back).toBe('end');
+  });
+
   it('answers undefined for an absent key and the raw text for a value not in its envelope', () => {
     const store = createWebStorage();
     localStorage.setItem(`${STORAGE_PREFIX}legacy`, 'plain words');

@@ -11,6 +11,28 @@ function isEnvelope(value: unknown): value is Envelope {
   return Boolean(value) && typeof value === 'object' && !Array.isArray(value) && Object.keys(value as object).length === 1 && 'v' in (value as object);
 }
 
+/** Records read back from this much text on have their equal texts shared. */
+const SHARE_TEXTS_FROM = 8 * 1024;
+
+/**
+ * Makes equal texts of a parsed record one text. Parsing makes a copy of every
+ * text it meets, and a long stored list repeats many (a track's play address
+ * sits in three fields, artists, genres and dates recur from row to row): a
+ * restored queue of a thousand tracks held about half a megabyte of copies.
+ */
+function shareEqualTexts(value: unknown, seen: Map<string, string>): void {
+  const holder = value as Record<string | number, unknown>;
+  const keys: Array<string | number> = Array.isArray(value) ? value.map((_, i) => i) : Object.keys(holder);
+  for (const k of keys) {
+    const item = holder[k];
+    if (typeof item === 'string') {
+      const first = seen.get(item);
+      if (first === undefined) seen.set(item, item);
+      else holder[k] = first;
+    } else if (item !== null && typeof item === 'object') shareEqualTexts(item, seen);
+  }
+}
+
 function memoryBackend(): Storage {
   const data = new Map<string, string>();
   return {
@@ -62,7 +84,15 @@ export function createWebStorage(opts: { backend?: Storage; prefix?: string; onF
       try {
         const parsed: unknown = JSON.parse(raw);
         // A value written by someone else, not in our envelope, reads as its text.
-        return isEnvelope(parsed) ? parsed.v : raw;
+        if (!isEnvelope(parsed)) return raw;
+        if (raw.length >= SHARE_TEXTS_FROM && parsed.v !== null && typeof parsed.v === 'object') {
+          try {
+            shareEqualTexts(parsed.v, new Map());
+          } catch {
+            // A record nested too deep to walk keeps its copies; it reads the same.
+          }
+        }
+        return parsed.v;
       } catch {
         return raw;
       }
