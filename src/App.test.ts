@@ -36,6 +36,8 @@ vi.mock('./common/deep-link', async (importOriginal) => ({
 }));
 
 const { default: App, resetAppRootForTests } = await import('./App');
+const { resetPlayerStartForTests } = await import('./common/player-start');
+const { resetStartSettledForTests, setStartSettledGate } = await import('./runtime/start-settled');
 const root = App as AppRootHooks;
 
 const BARS = 'bars {"navColor":"#0c0e12","light":false,"hideNavBar":false}';
@@ -53,6 +55,8 @@ beforeEach(() => {
   setPlaylist.mockReset();
   syncSafeArea.mockClear();
   resetAppRootForTests();
+  resetPlayerStartForTests();
+  resetStartSettledForTests();
   app = { globalData: {} };
   const probe = sim.view.probeBars.bind(sim.view);
   sim.view.probeBars = () => {
@@ -87,7 +91,7 @@ describe('app root launch', () => {
     expect(bootstrap).toHaveBeenCalledWith(undefined);
     expect(sim.feedback.modals[0].opts).toEqual({ title: '无法加载', content, showCancel: false });
     // The player starts from its restored state all the same.
-    expect(calls).toContain('initPlayer {"restore":true}');
+    await vi.waitFor(() => expect(calls).toContain('initPlayer {"restore":true}'));
   });
 
   it('a good bootstrap shows nothing', async () => {
@@ -100,13 +104,40 @@ describe('app root launch', () => {
 
   it('starts everything in order without waiting, then re-syncs the safe area at 120 and 400 ms', async () => {
     launch();
-    expect(calls).toEqual(['immersive', BARS, 'safeArea', 'probe', 'bootstrap', 'initPlayer {"restore":true}']);
+    expect(calls).toEqual(['immersive', BARS, 'safeArea', 'probe', 'bootstrap']);
     await vi.advanceTimersByTimeAsync(119);
     expect(syncSafeArea).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(syncSafeArea).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(280);
     expect(syncSafeArea).toHaveBeenCalledTimes(3);
+    // The player follows once the start has settled (at once here: no gate).
+    await vi.waitFor(() => expect(calls).toContain('initPlayer {"restore":true}'));
+  });
+
+  it.each([
+    ['a stored queue', 'ios', 'tnPlayState', true],
+    ['a stored sleep timer', 'ios', 'sleepTimerState', true],
+    ['Android', 'android', '', true],
+    ['nothing to restore', 'ios', 'searchHistory', false],
+  ])('with %s the player starts without waiting for the start to settle', async (_label, name, key, atOnce) => {
+    sim = installSim({ platform: name });
+    if (key) sim.storage.set(key, { endAt: 1 });
+    setStartSettledGate(new Promise(() => undefined));
+    launch();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls.includes('initPlayer {"restore":true}')).toBe(atOnce);
+  });
+
+  it('a play request before the start has settled starts the player first, once', async () => {
+    sim = installSim({ platform: 'ios' });
+    setPlaylist.mockImplementation(() => calls.push('setPlaylist'));
+    setStartSettledGate(new Promise(() => undefined));
+    launch();
+    sim.events.emit('playSong', { song: { id: 1, listen_url: 'https://site.test/play/stream/1' } });
+    sim.events.emit('playSong', { song: { id: 2, listen_url: 'https://site.test/play/stream/2' } });
+    await vi.waitFor(() => expect(setPlaylist).toHaveBeenCalledTimes(2));
+    expect(calls.filter((c) => c.startsWith('initPlayer') || c === 'setPlaylist')).toEqual(['initPlayer {"restore":true}', 'setPlaylist', 'setPlaylist']);
   });
 
   it('stores the bar heights the kit probe measures', async () => {
@@ -165,7 +196,7 @@ describe('show and hide', () => {
     hide();
     show();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(calls).toEqual(['onAppHide', 'onAppShow', BARS, 'safeArea']);
+    expect(calls).toEqual([BARS, 'safeArea', 'onAppHide', 'onAppShow']);
     expect(openLink).not.toHaveBeenCalled();
   });
 });
@@ -178,15 +209,16 @@ describe('link intake', () => {
     await vi.advanceTimersByTimeAsync(399);
     expect(openLink).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(openLink.mock.calls).toEqual([['https://site.test/play/5.html']]);
+    // The link's song goes to the player, whose code may still be loading.
+    await vi.waitFor(() => expect(openLink.mock.calls).toEqual([['https://site.test/play/5.html']]));
     await vi.advanceTimersByTimeAsync(5000);
     expect(openLink).toHaveBeenCalledTimes(1);
   });
 
-  it('a link at launch keeps the last run from resuming its song first', () => {
+  it('a link at launch keeps the last run from resuming its song first', async () => {
     sim.app.launchArgs = '?songId=5';
     coldStart();
-    expect(calls).toContain('initPlayer {"restore":true,"resume":false}');
+    await vi.waitFor(() => expect(calls).toContain('initPlayer {"restore":true,"resume":false}'));
   });
 
   it('a link that arrives while the app is in the background opens on the next show', async () => {
@@ -272,19 +304,20 @@ describe('play requests', () => {
       1,
       true,
     ],
-  ])('%s', (_label, payload, ids, index, autoplay) => {
+  ])('%s', async (_label, payload, ids, index, autoplay) => {
     launch();
     sim.events.emit('playSong', payload);
-    expect(setPlaylist).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(setPlaylist).toHaveBeenCalledTimes(1));
     const [tracks, i, auto] = setPlaylist.mock.calls[0] as [{ id: unknown }[], number, boolean];
     expect(tracks.map((t) => t.id)).toEqual(ids);
     expect(i).toBe(index);
     expect(auto).toBe(autoplay);
   });
 
-  it('answers "playSongFromIndex" the same way', () => {
+  it('answers "playSongFromIndex" the same way', async () => {
     launch();
     sim.events.emit('playSongFromIndex', { song: row(2), playList: [row(1), row(2)] });
+    await vi.waitFor(() => expect(setPlaylist).toHaveBeenCalledTimes(1));
     expect(setPlaylist.mock.calls[0].slice(1)).toEqual([1, true]);
   });
 
@@ -292,9 +325,10 @@ describe('play requests', () => {
     ['no payload', undefined],
     ['no song', { playList: [row(1)] }],
     ['nothing playable', { song: unusable, playList: [unusable] }],
-  ])('does nothing for %s', (_label, payload) => {
+  ])('does nothing for %s', async (_label, payload) => {
     launch();
     sim.events.emit('playSong', payload);
+    await vi.advanceTimersByTimeAsync(100);
     expect(setPlaylist).not.toHaveBeenCalled();
   });
 });

@@ -4,12 +4,14 @@
 // song links the app was opened with, installs the chart navigator and answers
 // app-wide play requests. It keeps no data of its own.
 import { defineAppRoot } from './runtime/app-root';
-import { platform } from './platform/index';
+import { isAndroid, platform } from './platform/index';
 import type { AppShowOptions } from './platform/types';
 import { bootstrap } from './common/api-client';
 import { setupAndroidSystemBars, setupAppImmersiveNavPage, syncAppSafeAreaCssVar, type SystemBarConfig } from './common/app-layout';
-import { formatSongData, initPlayer, onAppHide, onAppShow, setPlaylist, type PlayTrack } from './common/audio-player';
-import { extractSongIdFromText, handleIncomingDeepLink } from './common/deep-link';
+import type { PlayTrack } from './common/audio-player';
+import { playerHasStoredState, setPlayerStartOptions, startPlayer, withStartedPlayer, type PlayerModule } from './common/player-start';
+import { extractSongIdFromText } from './common/deep-link-text';
+import { afterStartSettled } from './runtime/start-settled';
 import type { SongLike } from './common/song-play';
 import { isRecord, toText, type PlainRecord } from './common/value-read';
 import { errorText } from './common/feedback';
@@ -107,7 +109,11 @@ export function takeIncomingLink(options?: Partial<AppShowOptions> | null): void
       takenShowLinks.add(text);
     }
     setTimeout(() => {
-      handleIncomingDeepLink(text).catch((e: unknown) => console.warn('[app] opening the link failed', e));
+      // The link's song goes to the player, so the player starts first.
+      startPlayer()
+        .then(() => import('./common/deep-link'))
+        .then((m) => m.handleIncomingDeepLink(text))
+        .catch((e: unknown) => console.warn('[app] opening the link failed', e));
     }, LINK_OPEN_DELAY_MS);
   } catch (e) {
     console.warn('[app] link intake failed', e);
@@ -116,15 +122,20 @@ export function takeIncomingLink(options?: Partial<AppShowOptions> | null): void
 
 // ---------------------------------------------------------------- play requests
 
-function usableTrack(row: unknown): PlayTrack | null {
-  const t = formatSongData(row);
-  return t && t.src ? t : null;
+/** Replaces the player's queue from a play request and plays it unless `isPlaying` is false. */
+export function handlePlaySongRequest(payload: unknown): Promise<void> {
+  if (!isRecord(payload) || !payload.song) return Promise.resolve();
+  return startPlayer().then(
+    (player) => playRequest(player, payload as PlainRecord & PlaySongRequest),
+    (e: unknown) => console.warn('[app] the player did not start for a play request', e),
+  );
 }
 
-/** Replaces the player's queue from a play request and plays it unless `isPlaying` is false. */
-export function handlePlaySongRequest(payload: unknown): void {
-  if (!isRecord(payload) || !payload.song) return;
-  const req = payload as PlainRecord & PlaySongRequest;
+function playRequest({ formatSongData, setPlaylist }: PlayerModule, req: PlainRecord & PlaySongRequest): void {
+  const usableTrack = (row: unknown): PlayTrack | null => {
+    const t = formatSongData(row);
+    return t && t.src ? t : null;
+  };
   const current = formatSongData(req.song);
   const source: unknown[] = Array.isArray(req.playList) && req.playList.length ? req.playList : [req.song];
   const tracks = source.map(usableTrack).filter((t): t is PlayTrack => t !== null);
@@ -161,6 +172,10 @@ function startBarProbe(): void {
     .catch((e: unknown) => console.warn('[app] the bar probe failed', e));
 }
 
+function startPlayerQuietly(): void {
+  startPlayer().catch((e: unknown) => console.warn('[app] the player did not start', e));
+}
+
 function startBootstrap(): void {
   bootstrap().catch((e: unknown) => {
     console.warn('小程序启动校验失败', e);
@@ -183,17 +198,22 @@ export default defineAppRoot({
     startBarProbe();
     startBootstrap();
     // A song link at launch takes precedence over resuming the last run's song.
-    initPlayer(launchLinkPending() ? { restore: true, resume: false } : { restore: true });
+    setPlayerStartOptions(launchLinkPending() ? { restore: true, resume: false } : { restore: true });
+    // The first screen needs the player only when there is something to show
+    // in the mini player; Android's media card and permissions belong to the
+    // launch. Otherwise it starts once the start has settled (or on demand).
+    if (isAndroid() || playerHasStoredState()) startPlayerQuietly();
+    else afterStartSettled(startPlayerQuietly);
     setTimeout(() => takeIncomingLink(null), LAUNCH_LINK_CHECK_MS);
     for (const name of PLAY_SONG_EVENTS) platform().events.on(name, handlePlaySongRequest);
   },
   onShow(options: AppShowOptions) {
-    onAppShow();
+    withStartedPlayer((player) => player.onAppShow());
     setupAndroidSystemBars({ ...SYSTEM_BARS });
     syncSafeArea();
     takeIncomingLink(options);
   },
   onHide() {
-    onAppHide();
+    withStartedPlayer((player) => player.onAppHide());
   },
 });

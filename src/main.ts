@@ -1,11 +1,34 @@
 // The browser entry: install the browser platform, then start the pages.
+// Only what draws the start page loads before it; the rest waits until the
+// start has settled, or until something asks for it.
 import { installWebPlatform } from './platform/web/index';
+import { whenStartSettled } from './platform/web/start-settle';
 import { createBrowserHistory } from './runtime/history';
 import { runApp } from './runtime/app-root';
+import { afterStartSettled, setStartSettledGate } from './runtime/start-settled';
+import { preloadKit } from './components/kit';
+import { startPlayer } from './common/player-start';
+import { HOME_PAGE } from './common/routes';
+import type { PageTable } from './runtime/types';
 import App from './App';
 import { PAGES } from './pages';
 
+/**
+ * Every page but the start page may use the player from its first hook, so
+ * its code loads together with the player's start.
+ */
+function withPlayerStarted(pages: PageTable): PageTable {
+  const out: PageTable = {};
+  for (const [path, load] of Object.entries(pages)) {
+    out[path] = path === HOME_PAGE ? load : () => Promise.all([load(), startPlayer()]).then(([page]) => page);
+  }
+  return out;
+}
+
 installWebPlatform();
-runApp(App, { pages: PAGES, root: '#app', history: createBrowserHistory() }).catch((e: unknown) => {
-  console.error('[app] start failed', e);
-});
+let firstPageOpen!: () => void;
+setStartSettledGate(whenStartSettled(new Promise<void>((resolve) => (firstPageOpen = resolve))));
+runApp(App, { pages: withPlayerStarted(PAGES), root: '#app', history: createBrowserHistory() })
+  .catch((e: unknown) => console.error('[app] start failed', e))
+  .finally(() => firstPageOpen());
+afterStartSettled(() => preloadKit());

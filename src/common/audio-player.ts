@@ -8,6 +8,7 @@ import { S, getResumeIntent, persistPlayerState, publishPlayState, publishProgre
 import { dropContext, resetBackendForTests } from './audio-player/backend';
 import { cancelLifecycleTimers } from './audio-player/lifecycle';
 import { registerTestReset } from '../platform/test-resets';
+import { notePlayerLoaded } from './player-start';
 
 export type {
   PlayTrack,
@@ -60,3 +61,5 @@ export const playerInternals = {
 };
 
 export default operations;
+
+notePlayerLoaded(operations);

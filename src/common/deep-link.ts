@@ -8,6 +8,7 @@ import { playSongFromList } from './song-play';
 import { navigateToPlayPage, PLAY_PAGE } from './play-navigation';
 import { buildH5ShareUrl } from './share';
 import { isRecord, toText } from './value-read';
+import { extractSongIdFromText, wholeNumber } from './deep-link-text';
 import { errorText } from './feedback';
 
 export const OPEN_LOADING_TEXT = '打开中';
@@ -15,33 +16,7 @@ export const OPEN_FAILED_TEXT = '打开歌曲失败';
 export const SONG_MISSING_TEXT = '歌曲不存在';
 export const SCAN_NO_SONG_TEXT = '未识别到歌曲信息';
 
-// The accepted link forms, tried in order; the first that matches decides,
-// even when its number is 0.
-const LINK_FORMS: readonly RegExp[] = [
-  /[?&#]songid=(\d+)/i,
-  /[?&#](?:id|song_id)=(\d+)/i,
-  /pages\/play\/play\?id=(\d+)/i,
-  /\/play\/(\d+)(?:\.html)?(?:$|[?#])/i,
-  /zabrel:\/\/(?:play|song)\/?(\d+)/i,
-  /zabrel:\/\/(?:play|song)\?id=(\d+)/i,
-  /^(\d+)$/,
-];
-
-function wholeNumber(digits: string): number {
-  const n = parseInt(digits, 10);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
-/** The song id a text names, 0 when it names none. */
-export function extractSongIdFromText(text: unknown): number {
-  const value = toText(text).trim();
-  if (!value) return 0;
-  for (const form of LINK_FORMS) {
-    const m = form.exec(value);
-    if (m) return wholeNumber(m[1]);
-  }
-  return 0;
-}
+export { extractSongIdFromText };
 
 /** A song id from its leading digits; 0 when there are none. */
 function leadingId(id: unknown): number {

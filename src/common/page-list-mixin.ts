@@ -1,10 +1,13 @@
 // Page mixins that keep a list page's mini player and play marks in step
-// with the player, with the placement constants of the mini player.
+// with the player, with the placement constants of the mini player. The
+// player may load after the page: until it is ready nothing plays, and the
+// page takes its state when it is.
 import { defineComponent } from 'vue';
 import { platform } from '../platform/index';
 import { isRecord, toText, type PlainRecord } from './value-read';
-import { PLAY_STATE_EVENT, getMiniPlayerHeightRpx, getState, restoreFromStorage, syncPlaybackState } from './audio-player';
-import { isSamePlaylistItem } from './song-play';
+import { MINI_PLAYER_HEIGHT_RPX, PLAY_STATE_EVENT } from './audio-player/keys';
+import { isSamePlaylistItem } from './playlist-item';
+import { onPlayerReady, readyPlayer } from './player-start';
 
 export const TAB_BAR_HEIGHT_RPX = 100;
 export const TAB_BAR_PLAYER_GAP_RPX = 48;
@@ -22,7 +25,7 @@ const PLAYING_ICON = 'tn-icon-stop-circle tn-text-xxl';
 const PLAY_ICON = 'tn-icon-video tn-text-xxl';
 
 export function getMiniPlayerStackOffsetRpx(bottom = DEFAULT_PLAYER_BOTTOM_RPX, gap = MINI_PLAYER_GAP_RPX): number {
-  return bottom + getMiniPlayerHeightRpx() + gap;
+  return bottom + MINI_PLAYER_HEIGHT_RPX + gap;
 }
 
 export interface PageListMixinOptions {
@@ -42,6 +45,8 @@ export function createPageListMixin(options: PageListMixinOptions = {}) {
   const tabBar = Boolean(options.tabBar);
   // The handler of each page instance, so that unload removes exactly its own.
   const handlers = new WeakMap<object, StateHandler>();
+  // A page waiting for the player to be ready, with the call that stops the wait.
+  const waits = new WeakMap<object, () => void>();
   return defineComponent({
     data() {
       return {
@@ -80,6 +85,8 @@ export function createPageListMixin(options: PageListMixinOptions = {}) {
       const handler = handlers.get(this);
       if (handler) platform().events.off(PLAY_STATE_EVENT, handler);
       handlers.delete(this);
+      waits.get(this)?.();
+      waits.delete(this);
     },
     onPageScroll(e: { scrollTop: number }) {
       this.scrollTop = Number(e?.scrollTop) || 0;
@@ -94,12 +101,25 @@ export function createPageListMixin(options: PageListMixinOptions = {}) {
         this.playerCurrentSongId = track ? rowId(track) : '';
       },
       syncMiniPlayerState() {
-        restoreFromStorage();
-        syncPlaybackState();
-        this.applyPlayerState(getState());
+        const player = readyPlayer();
+        if (!player) {
+          if (!waits.has(this)) {
+            waits.set(
+              this,
+              onPlayerReady(() => {
+                waits.delete(this);
+                this.syncMiniPlayerState();
+              }),
+            );
+          }
+          return;
+        }
+        player.restoreFromStorage();
+        player.syncPlaybackState();
+        this.applyPlayerState(player.getState());
       },
       handlePlayStateChange(payload?: unknown) {
-        this.applyPlayerState(isRecord(payload) ? payload : getState());
+        this.applyPlayerState(isRecord(payload) ? payload : readyPlayer()?.getState());
       },
       isListSongActive(row: unknown): boolean {
         if (!isRecord(row)) return false;

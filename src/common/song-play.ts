@@ -5,7 +5,10 @@ import { platform } from '../platform/index';
 import { isAuditMode } from './site-settings';
 import { resolveLocalPlayUrl } from './local-music';
 import { firstSet, firstSetText, isRecord, toText, type PlainRecord } from './value-read';
+import { isSamePlaylistItem } from './playlist-item';
 import { GLOBAL_PLAYLIST_KEY, getState, pause, play, restoreFromStorage, setPlaylist, storeLater } from './audio-player';
+
+export { isSamePlaylistItem };
 
 export const DEFAULT_SONG_COVER = '/static/images/df_cover.png';
 export const PENDING_PLAYLIST_KEY = 'pendingPlayList';
@@ -82,23 +85,6 @@ export function buildPlayListItem(row: unknown, defaultCover: string = DEFAULT_S
     down_url: firstString(row.down_url, row.DownUrl, row.downloadUrl, orig.down_url, orig.DownUrl),
     originalData: orig,
   };
-}
-
-function idOf(row: PlainRecord): unknown {
-  if (row.id !== undefined && row.id !== null) return row.id;
-  return isRecord(row.originalData) ? row.originalData.id : undefined;
-}
-
-/** The same song: equal ids (0 and "" do not count), else exactly equal play addresses. */
-export function isSamePlaylistItem(a: unknown, b: unknown): boolean {
-  if (!isRecord(a) || !isRecord(b)) return false;
-  const ia = toText(idOf(a));
-  const ib = toText(idOf(b));
-  if (ia && ib && ia !== '0' && ib !== '0' && ia === ib) return true;
-  const address = (r: PlainRecord) => firstString(r.url, r.src, r.listen_url, r.play_url, r.file_path);
-  const x = address(a);
-  const y = address(b);
-  return Boolean(x && y && x === y);
 }
 
 // Written after the tap's frame with the player's own records: with a long

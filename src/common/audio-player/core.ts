@@ -56,17 +56,20 @@ export function providePlayerSteps(given: Partial<PlayerSteps>): void {
   Object.assign(steps, given);
 }
 
-export const PLAYER_SNAPSHOT_KEY = 'tnPlayState';
-export const SAVED_PLAY_STATE_KEY = 'playState';
-export const RESUME_INTENT_KEY = 'audioResumeIntent';
-export const PLAYING_WHEN_HIDDEN_KEY = 'audioPlayingWhenHidden';
-export const SLEEP_TIMER_KEY = 'sleepTimerState';
-export const VOLUME_KEY = 'playbackVolume';
-export const RATE_KEY = 'playbackRate';
-export const GLOBAL_PLAYLIST_KEY = 'globalPlaylist';
-export const PLAY_STATE_EVENT = 'updatePlayState';
+import { PLAYER_SNAPSHOT_KEY, SAVED_PLAY_STATE_KEY, RESUME_INTENT_KEY, PLAY_STATE_EVENT, MINI_PLAYER_HEIGHT_RPX } from './keys';
+export {
+  PLAYER_SNAPSHOT_KEY,
+  SAVED_PLAY_STATE_KEY,
+  RESUME_INTENT_KEY,
+  PLAYING_WHEN_HIDDEN_KEY,
+  SLEEP_TIMER_KEY,
+  VOLUME_KEY,
+  RATE_KEY,
+  GLOBAL_PLAYLIST_KEY,
+  PLAY_STATE_EVENT,
+  MINI_PLAYER_HEIGHT_RPX,
+} from './keys';
 export const PROGRESS_EVENT = 'audioPlayerProgress';
-export const MINI_PLAYER_HEIGHT_RPX = 172;
 export const SAVED_QUEUE_LIMIT = 20;
 const PROGRESS_INTERVAL_MS = 450;
 const PROGRESS_STEP = 0.8;

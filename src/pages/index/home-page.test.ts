@@ -140,7 +140,8 @@ describe('home sections', () => {
     expect(vm.hotMusicColumns.map((c) => c.length)).toEqual([10, 10, 5]);
     expect(vm.hotMusicSwiperHeight).toBe('944rpx');
     vm.playHotMusicSong(2, 3);
-    await flush();
+    // The player's code loads with the first tap.
+    await vi.waitFor(() => expect(sim.storage.get('pendingPlayList')).toBeTruthy());
     const pending = sim.storage.get('pendingPlayList') as { songData: { id: unknown } };
     expect(pending.songData.id).toBe(24);
     vm.playHotMusicSong(2, 7);

@@ -36,7 +36,7 @@ import {
   type SectionDisplay,
 } from '../../common/site-settings';
 import { resolveAvatarUrl } from '../../common/avatar';
-import { playSongFromList } from '../../common/song-play';
+import { loadSongPlay } from '../../common/player-start';
 import { formatAlbumHeat, getAlbumHeatBg, openAlbumDetail } from '../../common/album-ui';
 import { checkAppUpdate, type AppUpdatePayload } from '../../common/app-update';
 import { goToPopularityChart } from '../../common/chart-cover';
@@ -838,7 +838,11 @@ export default defineComponent({
         return;
       }
       // The player keeps and stores what it is given: hand it the plain records, not the page's reactive copies.
-      playSongFromList(toRaw(song), toRaw(list), index);
+      const rows = toRaw(list);
+      // The player loads apart from the first screen: it is there by the time of a tap, or comes with it.
+      loadSongPlay()
+        .then((m) => m.playSongFromList(toRaw(song), rows, index))
+        .catch((e: unknown) => console.warn('[home] the player did not start', e));
     },
     playHotMusicSong(column: number, row: number) {
       this.playFrom(this.musics, column * this.hotMusicColumnSize + row);

@@ -105,6 +105,24 @@ function tellStoreFullOnce(): void {
   }
 }
 
+let inFlight = 0;
+
+/** Requests on their way now (the start waits for none before it counts as settled). */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
+function countingRequests<H extends Platform['http']>(http: H): H {
+  const request = http.request.bind(http);
+  http.request = (req) => {
+    inFlight += 1;
+    return request(req).finally(() => {
+      inFlight -= 1;
+    });
+  };
+  return http;
+}
+
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
   return {
@@ -113,7 +131,7 @@ export function createWebPlatform(): Platform {
     view: createWebView(),
     feedback: createOverlayFeedback(),
     storage: createWebStorage({ onFull: tellStoreFullOnce }),
-    http: withFileDownloads(createWebHttp({ files }), files),
+    http: countingRequests(withFileDownloads(createWebHttp({ files }), files)),
     events: createEventBus(),
     audio: createWebAudio(),
     files,
