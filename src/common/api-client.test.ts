@@ -460,9 +460,8 @@ describe('logging', () => {
 });
 
 describe('the module surface', () => {
-  it('offers the mappers and formatters with the pipeline in one import', () => {
+  it('offers the mappers with the pipeline in one import', () => {
     expect(api.mapSongItem({ title: 'x' }).name).toBe('x');
-    expect(api.formatDateYmd('2024-01-05')).toBe('2024/01/05');
     expect(api.path.appCheckUpdate).toBe('/app/check-update');
   });
 });

@@ -14,13 +14,6 @@ import { errorText } from './feedback';
 
 export * from './catalogue-records';
 export type { BootstrapPayload, SiteSnapshot } from './site-settings';
-export {
-  formatDateYmd,
-  formatDownloadDate,
-  formatFavDate,
-  formatPlayHistoryDate,
-  formatSongUploadDate,
-} from './date-format';
 
 // ---------------------------------------------------------------- errors
 

@@ -38,7 +38,7 @@ import {
 import { resolveAvatarUrl } from '../../common/avatar';
 import { loadSongPlay } from '../../common/player-start';
 import { formatAlbumHeat, getAlbumHeatBg, openAlbumDetail } from '../../common/album-ui';
-import { checkAppUpdate, type AppUpdatePayload } from '../../common/app-update';
+import type { AppUpdatePayload } from '../../common/app-update';
 import { goToPopularityChart } from '../../common/chart-cover';
 import { getAppTabBodyPaddingTopPx, getCustomNavMetrics } from '../../common/app-layout';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
@@ -709,6 +709,8 @@ export default defineComponent({
       if (this.appUpdateChecked) return false;
       this.appUpdateChecked = true;
       try {
+        // The update check's code loads when it runs, after the first screen's data.
+        const { checkAppUpdate } = await import('../../common/app-update');
         const payload = await checkAppUpdate({ silent: true });
         if (!payload) return false;
         // The sheet (with its rich-text cleaner) loads only when an update is offered.
