@@ -24,11 +24,11 @@ describe('song row', () => {
   it('marks the playing song with the stop icon and shows a rank only when given', () => {
     const w = rig.mount(SongRow, { props: { song: { id: 1, name: 'x' }, playing: true, rank: 2 } });
     expect(w.classes()).toContain('song-row--playing');
-    expect(w.find('.song-row__play .tn-icon').classes()).toContain('tn-icon--stop-circle');
+    expect(w.find('.song-row__play').classes()).toContain('tn-icon-stop-circle');
     expect(w.find('.song-row__rank').classes()).toContain('song-row__rank--top');
     const plain = rig.mount(SongRow, { props: { song: { id: 1 } } });
     expect(plain.find('.song-row__rank').exists()).toBe(false);
-    expect(plain.find('.song-row__play .tn-icon').classes()).toContain('tn-icon--video');
+    expect(plain.find('.song-row__play').classes()).toContain('tn-icon-video');
   });
 
   it('starts the line with the singer when asked', () => {
