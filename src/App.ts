@@ -9,7 +9,7 @@ import type { AppShowOptions } from './platform/types';
 import { bootstrap } from './common/api-client';
 import { setupAndroidSystemBars, setupAppImmersiveNavPage, syncAppSafeAreaCssVar, type SystemBarConfig } from './common/app-layout';
 import type { PlayTrack } from './common/audio-player';
-import { playerHasStoredState, setPlayerStartOptions, startPlayer, withStartedPlayer, type PlayerModule } from './common/player-start';
+import { loadSongPlay, playerHasStoredState, setPlayerStartOptions, startPlayer, withStartedPlayer, type PlayerModule } from './common/player-start';
 import { extractSongIdFromText } from './common/deep-link-text';
 import { afterStartSettled } from './runtime/start-settled';
 import type { SongLike } from './common/song-play';
@@ -172,8 +172,9 @@ function startBarProbe(): void {
     .catch((e: unknown) => console.warn('[app] the bar probe failed', e));
 }
 
+// With the song-play entry that a tap on a list goes through.
 function startPlayerQuietly(): void {
-  startPlayer().catch((e: unknown) => console.warn('[app] the player did not start', e));
+  loadSongPlay().catch((e: unknown) => console.warn('[app] the player did not start', e));
 }
 
 function startBootstrap(): void {

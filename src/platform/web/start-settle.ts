@@ -5,9 +5,9 @@
 // lets it go after a while anyway.
 import { requestsInFlight } from './index';
 
-export const SETTLE_QUIET_MS = 200;
+export const SETTLE_QUIET_MS = 50;
 export const SETTLE_LIMIT_MS = 6000;
-const CHECK_MS = 50;
+const CHECK_MS = 25;
 
 function imagesLoaded(): boolean {
   for (const img of Array.from(document.images)) if (!img.complete) return false;
