@@ -57,6 +57,20 @@ describe('swiper', () => {
     expect(w.findAll('.tn-swiper__dot--active')).toHaveLength(1);
   });
 
+  it('lays its dots out around the bar of the active slide, moving them by transform only', async () => {
+    vi.useFakeTimers();
+    const w = mount(TnSwiper, { props: { list: slides, autoplay: true, interval: 1000, indicatorActiveColor: '#00ff00' } });
+    const shifts = () => w.findAll('.tn-swiper__dot, .tn-swiper__dot-bar').map((d) => (d.element as HTMLElement).style.transform);
+    // 6 px dots 5 px apart, the active one a 16 px bar: the dots after it start 10 px further on.
+    expect((w.find('.tn-swiper__dots-row').element as HTMLElement).style.width).toBe('38px');
+    expect(shifts()).toEqual(['translateX(0px)', 'translateX(21px)', 'translateX(32px)', 'translateX(0px)']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shifts()).toEqual(['translateX(0px)', 'translateX(11px)', 'translateX(32px)', 'translateX(11px)']);
+    expect(w.findAll('.tn-swiper__dot').map((d) => d.classes('tn-swiper__dot--active'))).toEqual([false, true, false]);
+    expect((w.find('.tn-swiper__dot-bar').element as HTMLElement).style.background).toBe('#00ff00');
+    w.unmount();
+  });
+
   it('stops its timer when unmounted and does not autoplay a single slide', async () => {
     vi.useFakeTimers();
     const w = mount(TnSwiper, { props: { list: slides, autoplay: true, interval: 1000, circular: true } });

@@ -121,6 +121,25 @@ describe('the home page view', () => {
     expect(routes()).toEqual(['/pages/center/center']);
   });
 
+  it('writes the running hint into the search box, with the cursor only while it types', async () => {
+    const w = await openPage();
+    callPageHook(w.vm, 'onHide');
+    const vm = w.vm as unknown as { searchPlaceholderText: string; searchTyping: boolean };
+    const shown = () => [w.find('.home-search__hint').element.textContent, !w.find('.home-search__cursor').classes('home-search__cursor--off')];
+    vm.searchPlaceholderText = '找不到';
+    vm.searchTyping = true;
+    await flush();
+    expect(shown()).toEqual(['找不到', true]);
+    vm.searchPlaceholderText = '找不到歌点这里搜索！';
+    vm.searchTyping = false;
+    await flush();
+    expect(shown()).toEqual(['找不到歌点这里搜索！', false]);
+    // An empty hint keeps the box's line with a blank.
+    vm.searchPlaceholderText = '';
+    await flush();
+    expect(shown()).toEqual(['\u00a0', false]);
+  });
+
   it('turns broken covers into the fallback and blanks a broken grid icon', async () => {
     const w = await openPage();
     await w.find('.home-album .tn-image__img').trigger('error');
