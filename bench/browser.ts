@@ -133,10 +133,12 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? 0;
 }
 
-const closeUpdateOffer = async (page: Page) => {
-  const later = page.getByText('稍后再说');
-  if (await later.isVisible().catch(() => false)) await later.click().catch(() => undefined);
-};
+// The app's side is driven only through evaluate and waitForFunction, as the
+// floor's is: Playwright's locators and clicks load a second copy of its
+// injected script into the page, and the heap row would count it for the app.
+// (The bench's demo site offers no app update, so no popup stands in the way.)
+const click = (page: Page, sel: string) => page.evaluate(`document.querySelector(${JSON.stringify(sel)}).click()`);
+const waitFor = (page: Page, sel: string, timeout = 20000) => page.waitForFunction(`Boolean(document.querySelector(${JSON.stringify(sel)}))`, null, { timeout });
 
 async function waitNumber(page: Page, expr: string, timeout = 30000): Promise<number> {
   const handle = await page.waitForFunction(`${expr} || false`, null, { timeout });
@@ -180,7 +182,6 @@ export async function openPlayable(browser: Browser, site: Site, floor: boolean,
   if (floor) await o.page.waitForFunction('window.__floorReady === true');
   else {
     await o.page.waitForFunction(APP_HOME_DRAWN, null, { timeout: 30000 });
-    await closeUpdateOffer(o.page);
     await o.page.waitForTimeout(200);
   }
   if (opts.cpu > 1) await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
@@ -275,8 +276,8 @@ async function openQueue(browser: Browser, site: Site, floor: boolean): Promise<
   let list = '#sheet';
   let rows = '#sheet .row';
   if (!floor) {
-    await o.page.click(`${HOME} .tn-play__info`);
-    await o.page.waitForSelector(`${PLAY} .play-btn--queue`, { timeout: 20000 });
+    await click(o.page, `${HOME} .tn-play__info`);
+    await waitFor(o.page, `${PLAY} .play-btn--queue`);
     await o.page.waitForTimeout(800);
     button = `${PLAY} .play-btn--queue`;
     list = '.pqs-list';
@@ -355,8 +356,8 @@ async function playingCpu(browser: Browser, site: Site, floor: boolean): Promise
     await waitNumber(o.page, 'window.__benchPlaying');
     const home = await sample();
     if (floor) return { home, player: home };
-    await o.page.click(`${HOME} .tn-play__info`);
-    await o.page.waitForSelector(`${PLAY} .play-btn--queue`, { timeout: 20000 });
+    await click(o.page, `${HOME} .tn-play__info`);
+    await waitFor(o.page, `${PLAY} .play-btn--queue`);
     return { home, player: await sample() };
   } finally {
     await o.context.close();
