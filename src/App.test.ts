@@ -201,6 +201,21 @@ describe('show and hide', () => {
   });
 });
 
+describe('a player that starts after the launch', () => {
+  it('takes the launch show when it starts, after its set-up, and only once', async () => {
+    sim = installSim({ platform: 'ios' });
+    setStartSettledGate(new Promise(() => undefined));
+    coldStart();
+    hide();
+    show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls.filter((c) => c.startsWith('initPlayer') || c.startsWith('onApp'))).toEqual([]);
+    sim.events.emit('playSong', { song: { id: 1, listen_url: 'https://site.test/play/stream/1' } });
+    await vi.waitFor(() => expect(setPlaylist).toHaveBeenCalledTimes(1));
+    expect(calls.filter((c) => c.startsWith('initPlayer') || c.startsWith('onApp'))).toEqual(['initPlayer {"restore":true}', 'onAppShow']);
+  });
+});
+
 describe('link intake', () => {
   it('a cold start through a link opens it once, 400 ms after the first show, never again from the 600 ms check', async () => {
     sim.app.launchArgs = '  https://site.test/play/5.html  ';

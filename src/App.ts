@@ -9,7 +9,7 @@ import type { AppShowOptions } from './platform/types';
 import { bootstrap } from './common/api-client';
 import { setupAndroidSystemBars, setupAppImmersiveNavPage, syncAppSafeAreaCssVar, type SystemBarConfig } from './common/app-layout';
 import type { PlayTrack } from './common/audio-player';
-import { loadSongPlay, playerHasStoredState, setPlayerStartOptions, startPlayer, withStartedPlayer, type PlayerModule } from './common/player-start';
+import { loadSongPlay, onPlayerReady, playerHasStoredState, setPlayerStartOptions, startPlayer, withStartedPlayer, type PlayerModule } from './common/player-start';
 import { extractSongIdFromText } from './common/deep-link-text';
 import { afterStartSettled } from './runtime/start-settled';
 import type { SongLike } from './common/song-play';
@@ -68,6 +68,7 @@ const takenShowLinks = new Set<string>();
 
 export function resetAppRootForTests(): void {
   takenShowLinks.clear();
+  showWaiting = null;
 }
 registerTestReset(resetAppRootForTests);
 
@@ -173,6 +174,17 @@ function startBarProbe(): void {
 }
 
 // With the song-play entry that a tap on a list goes through.
+// A show before the player starts reaches it when it starts, as the launch's
+// show reached it when it started with the launch.
+let showWaiting: (() => void) | null = null;
+function showToPlayer(): void {
+  if (withStartedPlayer((player) => player.onAppShow())) return;
+  showWaiting ??= onPlayerReady(() => {
+    showWaiting = null;
+    withStartedPlayer((player) => player.onAppShow());
+  });
+}
+
 function startPlayerQuietly(): void {
   loadSongPlay().catch((e: unknown) => console.warn('[app] the player did not start', e));
 }
@@ -209,7 +221,7 @@ export default defineAppRoot({
     for (const name of PLAY_SONG_EVENTS) platform().events.on(name, handlePlaySongRequest);
   },
   onShow(options: AppShowOptions) {
-    withStartedPlayer((player) => player.onAppShow());
+    showToPlayer();
     setupAndroidSystemBars({ ...SYSTEM_BARS });
     syncSafeArea();
     takeIncomingLink(options);

@@ -89,9 +89,11 @@ export function onPlayerReady(fn: () => void): () => void {
   return () => readyListeners.delete(fn);
 }
 
-/** Runs `fn` with the player when it is set up or on its way; nothing when it was never asked for. */
-export function withStartedPlayer(fn: (m: PlayerModule) => void): void {
-  starting?.then(fn).catch((e: unknown) => console.warn('[player] the player did not start', e));
+/** Runs `fn` with the player when it is set up or on its way; false (and nothing runs) when it was never asked for. */
+export function withStartedPlayer(fn: (m: PlayerModule) => void): boolean {
+  if (!starting) return false;
+  starting.then(fn).catch((e: unknown) => console.warn('[player] the player did not start', e));
+  return true;
 }
 
 /** The song-play entry, with the player set up before it. */
