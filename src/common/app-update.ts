@@ -6,7 +6,7 @@
 // Downloaded app code is never installed unchecked: a package comes only over
 // https from the site's own host (or from the configured development origin on
 // this machine), and when the server names its SHA-256 the file must match.
-import { androidBridge, platform } from '../platform/index';
+import { androidBridge, platform, whenPlatformReady } from '../platform/index';
 import type { PlainRecord } from '../platform/types';
 import mpConfig from './mp-config';
 import { aboutVersion } from './site-settings';
@@ -341,6 +341,8 @@ export async function downloadAndInstallUpdate(payload: Partial<AppUpdatePayload
     console.warn(`${LOG} refused a package outside the site: ${choice.url}`);
     throw new Error(MSG_DOWNLOAD_FAILED);
   }
+  // The download needs the platform's files and downloads.
+  await whenPlatformReady();
   const p = platform();
   const install = p.app.install;
   if (!install) {

@@ -11,7 +11,7 @@
 // code is loaded, as any other service.
 import type { InitOptions } from './audio-player';
 import { RESTORED_KEYS } from './audio-player/keys';
-import { platform } from '../platform/index';
+import { platform, whenPlatformReady } from '../platform/index';
 import { registerTestReset } from '../platform/test-resets';
 
 export type PlayerModule = typeof import('./audio-player');
@@ -55,8 +55,9 @@ export function setPlayerStartOptions(options: InitOptions): void {
 
 /** Loads the player and sets it up once; a failed load is tried again on the next call. */
 export function startPlayer(): Promise<PlayerModule> {
-  starting ??= import('./audio-player').then(
-    (m) => {
+  // The player plays through the platform's audio and files, which may load apart from the start.
+  starting ??= Promise.all([import('./audio-player'), whenPlatformReady()]).then(
+    ([m]) => {
       // Without a root in charge, whoever uses the player sets it up, as before.
       if (!started && rootStarts) {
         started = true;

@@ -3,11 +3,21 @@ import type { AndroidBridge, Platform } from './types';
 export * from './types';
 
 let current: Platform | null = null;
+let loadRest: () => Promise<void> = () => Promise.resolve();
 
-/** Installs the one platform of this process; every service reads it from here. */
-export function installPlatform(p: Platform): Platform {
+/**
+ * Installs the one platform of this process; every service reads it from here.
+ * A platform whose pieces are not all in at once gives the load of the rest.
+ */
+export function installPlatform(p: Platform, rest?: () => Promise<void>): Platform {
   current = p;
+  loadRest = rest ?? (() => Promise.resolve());
   return p;
+}
+
+/** Settles once every piece of the platform is in (asking for the rest when they are not). */
+export function whenPlatformReady(): Promise<void> {
+  return loadRest();
 }
 
 export function platform(): Platform {

@@ -1,6 +1,12 @@
 // The browser platform: the app running for real in a phone-sized browser.
 // What a browser cannot do honestly is absent (null) or reports "not supported".
-import { PlatformError, type Clipboard, type Platform, type PageRouter, type Share } from '../types';
+//
+// The pieces the first screen does not use (audio, files, downloads, album,
+// canvas, scanner) load apart from the start: until they are in, audio
+// refuses to play and the others read as absent, and whatever needs them
+// waits for `whenPlatformReady()` first (the player's start, every page but
+// the start page).
+import { PlatformError, type Audio, type Clipboard, type Platform, type PageRouter, type Share } from '../types';
 import { createEventBus } from '../event-bus';
 import { installPlatform, platform } from '../index';
 import { createOverlayFeedback } from './feedback-store';
@@ -9,17 +15,10 @@ import { createWebHttp } from './http';
 import { createWebSystem } from './system';
 import { createWebView } from './view';
 import { createWebApp } from './app';
-import { createWebAudio } from './audio';
-import { createWebFiles } from './files';
-import { withFileDownloads } from './downloads';
-import { createWebAlbum } from './album';
-import { createWebCanvas } from './canvas';
 import { createWebViews } from './webviews';
-import { createWebScanner } from './scanner';
 
 export { createWebStorage, STORAGE_PREFIX } from './storage';
 export { createWebHttp, formEncode, withQuery } from './http';
-export { createWebInnerAudio } from './audio';
 export { versionCodeOf } from './app';
 
 /** Stands in for the page router until the page runtime installs itself. */
@@ -123,30 +122,65 @@ function countingRequests<H extends Platform['http']>(http: H): H {
   return http;
 }
 
-export function createWebPlatform(): Platform {
-  const files = createWebFiles();
+/** Audio until its piece is in: nothing can be played yet. */
+function audioNotLoaded(): Audio {
+  const notYet = (): never => {
+    throw new PlatformError('audio:fail the audio piece is not loaded yet');
+  };
   return {
+    createInnerAudio: notYet,
+    getBackgroundAudio: notYet,
+    createNativePlayer: null,
+    wakeLock: null,
+    mediaSession: null,
+    random: () => Math.random(),
+  };
+}
+
+/** The platform with the start's pieces; `loadLater` puts the rest in. */
+function createStartPlatform(): { platform: Platform; loadLater: () => Promise<void> } {
+  const p: Platform = {
     name: 'web',
     router: routerNotStarted(),
     view: createWebView(),
     feedback: createOverlayFeedback(),
     storage: createWebStorage({ onFull: tellStoreFullOnce }),
-    http: countingRequests(withFileDownloads(createWebHttp({ files }), files)),
+    // An upload of an app path reads the app's files, once they are in.
+    http: countingRequests(createWebHttp({ files: { playableUrl: (path) => (p.files ? p.files.playableUrl(path) : Promise.resolve(path)) } })),
     events: createEventBus(),
-    audio: createWebAudio(),
-    files,
-    canvas: typeof document !== 'undefined' ? createWebCanvas(files) : null,
-    album: createWebAlbum(files),
+    audio: audioNotLoaded(),
+    files: null,
+    canvas: null,
+    album: null,
     share: createWebShare(),
     clipboard: createWebClipboard(),
-    scanner: createWebScanner(),
+    scanner: null,
     webviews: createWebViews(),
     system: createWebSystem(),
     app: createWebApp(),
     android: null,
   };
+  let loading: Promise<void> | null = null;
+  const loadLater = () =>
+    (loading ??= import('./later-pieces').then(
+      (m) => void Object.assign(p, m.addLaterPieces(p.http)),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  return { platform: p, loadLater };
 }
 
+/** The whole browser platform at once (for tools and tests that use it on their own). */
+export async function createWebPlatform(): Promise<Platform> {
+  const { platform: p, loadLater } = createStartPlatform();
+  await loadLater();
+  return p;
+}
+
+/** Installs the browser platform with the start's pieces; the rest loads when first waited for. */
 export function installWebPlatform(): Platform {
-  return installPlatform(createWebPlatform());
+  const { platform: p, loadLater } = createStartPlatform();
+  return installPlatform(p, loadLater);
 }

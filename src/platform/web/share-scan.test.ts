@@ -34,7 +34,7 @@ describe('shares in a browser', () => {
   it('has no provider share, and reports an aborted share sheet as a cancel', async () => {
     const abort = new DOMException('aborted', 'AbortError');
     vi.stubGlobal('navigator', { ...navigator, share: vi.fn().mockRejectedValueOnce(abort).mockRejectedValueOnce(new Error('denied')) });
-    const share = createWebPlatform().share;
+    const share = (await createWebPlatform()).share;
     expect(share.share).toBeNull();
     await expect(share.systemShare!({ summary: 'x', href: 'https://x/' })).rejects.toMatchObject({ errMsg: 'share:fail cancel' });
     await expect(share.systemShare!({ summary: 'x' })).rejects.toMatchObject({ errMsg: 'share:fail denied' });

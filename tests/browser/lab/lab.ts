@@ -1,7 +1,7 @@
 // A page for browser tests of the app's services on the real browser
 // platform, without going through a page of the app.
 import { installWebPlatform } from '../../../src/platform/web/index';
-import { platform } from '../../../src/platform/index';
+import { platform, whenPlatformReady } from '../../../src/platform/index';
 import * as localMusic from '../../../src/common/local-music';
 import * as audioCache from '../../../src/common/audio-cache';
 import * as richText from '../../../src/common/rich-text';
@@ -10,4 +10,7 @@ installWebPlatform();
 
 const w = window as unknown as Record<string, unknown>;
 w.lab = { platform, localMusic, audioCache, richText };
-w.labReady = true;
+// The platform's audio and files load apart from its start.
+void whenPlatformReady().then(() => {
+  w.labReady = true;
+});
