@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimPlatform } from '../platform/sim';
 import { fileBytes, SIM_APP_BASE } from '../platform/sim/files';
-import { AUDIO_CACHE_INDEX_KEY, cacheRemoteAudio, clearAudioCache, getAudioCacheStats, getCachedPlaySrc, isLocalAudioPath, preferCachedPlaySrc, scheduleAudioCache, type AudioCacheEntry } from './audio-cache';
+import { AUDIO_CACHE_INDEX_KEY, cacheRemoteAudio, clearAudioCache, getAudioCacheStats, getCachedPlaySrc, isLocalAudioPath, playSrcWithoutCachedCopy, preferCachedPlaySrc, scheduleAudioCache, type AudioCacheEntry } from './audio-cache';
 import { freshPhone } from '../testing/index';
 
 const DOC = `${SIM_APP_BASE}doc/`;
@@ -229,6 +229,17 @@ describe('looking up a copy', () => {
   ])('answers %s', async (_label, t, remote, expected) => {
     seed(['12_96']);
     expect(await preferCachedPlaySrc(t, remote)).toBe(expected);
+  });
+
+  // Without an entry to check, the player starts the song within the tap.
+  it.each([
+    ['the address when the song has no entry', ['13_96'], track(12), url(12), url(12)],
+    ['nothing yet when an entry waits for its file check', ['12_96'], track(12), url(12), null],
+    ['a local address as it is', ['12_96'], track(12), '_doc/local_music/x.mp3', '_doc/local_music/x.mp3'],
+    ['the address of a song without an id', ['12_96'], { title: 'x' }, url(12), url(12)],
+  ])('knows without a file check: %s', (_label, keys, t, remote, expected) => {
+    seed(keys);
+    expect(playSrcWithoutCachedCopy(t, remote)).toBe(expected);
   });
 
   it('plays the given address when the lookup fails', async () => {

@@ -162,11 +162,24 @@ export async function getCachedPlaySrc(track: unknown): Promise<string> {
   return playablePath(text(current.path));
 }
 
-/** The address to play: the cached copy when there is one, else the given address. */
-export async function preferCachedPlaySrc(track: unknown, remote: unknown = ''): Promise<string> {
+/**
+ * The address to play when it is known without looking at a file: the given
+ * address when the cache has no entry for the track (or is not asked for it),
+ * null when an entry's file must be checked first (`preferCachedPlaySrc`).
+ */
+export function playSrcWithoutCachedCopy(track: unknown, remote: unknown = ''): string | null {
   const address = text(remote) || (isRecord(track) ? text(track.src) : '');
   if (!address) return '';
-  if (isLocalAudioPath(address) || !cacheEnabled()) return address;
+  if (isLocalAudioPath(address) || !cacheEnabled() || !getSongIdFromTrack(track) || isLocalTrack(track)) return address;
+  const entry = readIndex()[cacheKey(track)];
+  return entry && text(entry.path) ? null : address;
+}
+
+/** The address to play: the cached copy when there is one, else the given address. */
+export async function preferCachedPlaySrc(track: unknown, remote: unknown = ''): Promise<string> {
+  const known = playSrcWithoutCachedCopy(track, remote);
+  if (known !== null) return known;
+  const address = text(remote) || (isRecord(track) ? text(track.src) : '');
   try {
     const cached = await getCachedPlaySrc(track);
     if (cached) return cached;

@@ -100,6 +100,13 @@ describe('loading and the audio cache', () => {
     expect(sim.feedback.toasts).toEqual([]);
   });
 
+  it('puts an uncached song on the context and plays it within the call that queues it', () => {
+    seedCache(1);
+    setPlaylist([song(2)], 0, true);
+    expect(sim.audioSim.native.map((p) => p.url)).toEqual([streamOf(2)]);
+    expect(getState().isPlaying).toBe(true);
+  });
+
   it('lets a load that was overtaken end without touching any track', async () => {
     seedCache(1);
     setPlaylist([song(1), song(2)], 0, true);

@@ -129,7 +129,10 @@ export function createPageListMixin(options: PageListMixinOptions = {}) {
         return Boolean(id) && id === this.playerCurrentSongId;
       },
       isListSongPlaying(row: unknown): boolean {
-        return this.playerIsPlaying && this.isListSongActive(row);
+        // The song first: a row's view that asks this then follows the
+        // playing flag only while its song is the current one, so a play or
+        // a pause draws that row alone.
+        return this.isListSongActive(row) && this.playerIsPlaying;
       },
       listSongPlayIconClass(row: unknown): string {
         return this.isListSongPlaying(row) ? PLAYING_ICON : PLAY_ICON;

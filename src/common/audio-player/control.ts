@@ -4,7 +4,7 @@
 import { platform } from '../../platform/index';
 import type { AudioErrorInfo, BackgroundAudio } from '../../platform/types';
 import { localAudioSrcCandidates, normalizeAppLocalAudioSrc } from '../local-music';
-import { isLocalAudioPath, preferCachedPlaySrc, scheduleAudioCache } from '../audio-cache';
+import { isLocalAudioPath, playSrcWithoutCachedCopy, preferCachedPlaySrc, scheduleAudioCache } from '../audio-cache';
 import { recordSongPlayStart } from '../play-history';
 import { hideAndroidMediaNotification } from '../android-media-notification';
 import { syncAndroidPlaybackKeepAlive } from '../android-playback-keepalive';
@@ -37,6 +37,7 @@ import {
   toast,
 } from './core';
 import { applyPlaybackRate, applyVolume, dropContext, ensureContext, refreshMediaCard, refreshNowPlaying, setWakeLock, syncMediaCard } from './backend';
+import { storeLater } from './store-later';
 import type { PlayerAudioContext, PlayTrack, ReplaceSourceOptions } from './types';
 
 const CARD_SYNC_MS = 1000;
@@ -209,24 +210,58 @@ interface LoadOptions {
   network?: boolean;
 }
 
-export async function loadTrackSource(autoplay: boolean, position: number, gen: number, opts: LoadOptions = {}): Promise<void> {
+/**
+ * Loads the current track from the cache's copy when there is one, else from
+ * its address. Without a cache entry to check the source is applied (and the
+ * play starts) at once, before the views draw the change; only a copy's file
+ * check waits.
+ */
+export function loadTrackSource(autoplay: boolean, position: number, gen: number, opts: LoadOptions = {}): Promise<void> {
   const t = current();
-  if (!t) return;
+  if (!t) return Promise.resolve();
   if (isLocalTrack(t)) {
     applyTrackSource(autoplay, position, gen);
     publishPlayState();
-    return;
+    return Promise.resolve();
   }
   const remote = isLocalAudioPath(t.src) ? toText(t.remoteSrc) || toText(t.listenSrc) : t.src;
   const id = String(t.id);
-  let answer = '';
-  if (!opts.network) {
-    try {
-      answer = toText(await preferCachedPlaySrc(t, remote || t.src));
-    } catch (e) {
-      console.warn('音频缓存命中检查失败', e);
-    }
+  if (opts.network) {
+    applyLoadedSource('', { autoplay, position, gen, id, remote, network: true });
+    return Promise.resolve();
   }
+  let known: string | null = null;
+  try {
+    known = playSrcWithoutCachedCopy(t, remote || t.src);
+  } catch (e) {
+    console.warn('音频缓存命中检查失败', e);
+    known = '';
+  }
+  const load = { autoplay, position, gen, id, remote, network: false };
+  if (known !== null) {
+    applyLoadedSource(toText(known), load);
+    return Promise.resolve();
+  }
+  return preferCachedPlaySrc(t, remote || t.src).then(
+    (answer) => applyLoadedSource(toText(answer), load),
+    (e: unknown) => {
+      console.warn('音频缓存命中检查失败', e);
+      applyLoadedSource('', load);
+    },
+  );
+}
+
+interface PendingLoad {
+  autoplay: boolean;
+  position: number;
+  gen: number;
+  id: string;
+  remote: string;
+  network: boolean;
+}
+
+/** Puts the address the cache check answered (or "" for the track's own) onto the context, unless a newer load took over. */
+function applyLoadedSource(answer: string, { autoplay, position, gen, id, remote, network }: PendingLoad): void {
   const now = current();
   if (gen !== S.loadGeneration || !now || String(now.id) !== id) return;
   const entry = queueEntry();
@@ -251,7 +286,7 @@ export async function loadTrackSource(autoplay: boolean, position: number, gen: 
   }
   applyTrackSource(autoplay, position, gen);
   publishPlayState();
-  if (opts.network) return;
+  if (network) return;
   const cacheAddress = toText(now.remoteSrc) || (now.src && !isLocalAudioPath(now.src) ? now.src : '') || remote;
   if (cacheAddress && !isLocalAudioPath(cacheAddress)) scheduleAudioCache(now, cacheAddress);
 }
@@ -643,7 +678,7 @@ export function play(): boolean {
 /** Clears the hidden-playing flags: a pause that someone asked for is not undone by the next show or launch. */
 export function clearHiddenPlaying(): void {
   S.wasPlayingWhenHidden = false;
-  storageSet(PLAYING_WHEN_HIDDEN_KEY, false);
+  storeLater(PLAYING_WHEN_HIDDEN_KEY, () => false);
 }
 
 export function pause(): boolean {

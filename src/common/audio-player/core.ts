@@ -275,11 +275,8 @@ export function formatSongData(row: unknown): PlayTrack | null {
 export function setResumeIntent(on: boolean): void {
   S.resumeIntent = Boolean(on);
   S.resumeIntentSet = true;
-  try {
-    platform().storage.set(RESUME_INTENT_KEY, S.resumeIntent);
-  } catch {
-    // the intent in memory still counts for this run
-  }
+  // Stored after the frame of the tap that changed it; memory counts meanwhile.
+  storeLater(RESUME_INTENT_KEY, () => S.resumeIntent);
 }
 
 export function getResumeIntent(): boolean {

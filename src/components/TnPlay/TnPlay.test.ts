@@ -65,7 +65,7 @@ describe('tn-play showing the player', () => {
     const w = mountPlayer();
     sim.events.emit('updatePlayState', { currentAudio: { id: 9, src: 'x' }, isPlaying: false, isLoading: true, audioList: [], progress: 12 });
     await w.vm.$nextTick();
-    expect(w.find('.tn-play__title').text()).toBe('未知歌曲');
+    expect(w.find('.tn-play__title-still').text()).toBe('未知歌曲');
     expect(w.find('.tn-play__artist').text()).toBe('未知歌手');
     expect(w.find('.tn-play__loading').exists()).toBe(true);
     expect(w.vm.progress).toBe(12);
@@ -264,7 +264,7 @@ describe('tn-play lifetime', () => {
     });
     const w = mountPlayer();
     await w.vm.$nextTick();
-    expect(w.find('.tn-play__title').text()).toBe('Stored');
+    expect(w.find('.tn-play__title-still').text()).toBe('Stored');
     const off = vi.spyOn(sim.events, 'off');
     w.unmount();
     wrapper = null;
