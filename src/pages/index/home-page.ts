@@ -110,6 +110,18 @@ const parts = new WeakMap<object, PageRuntimeParts>();
 
 const sectionDisplay = (title: string, moreLink = ''): SectionDisplay => ({ title, moreText: '更多', moreLink });
 
+/**
+ * A list of song, playlist, producer or album cards as the page keeps it:
+ * replaced as a whole when its section loads again, never changed in place
+ * for the view. Its records stay plain (no reactive copy of every field of
+ * every row to build and to watch); a broken cover is shown as the fallback
+ * by the card's own image box, and the page's mending of the record is for
+ * those who read it later (a play, a share).
+ */
+function drawnOnce<T extends object>(list: T[]): T[] {
+  return markRaw(list);
+}
+
 function initialDefaultAvatar(): string {
   return resolveImage(defaultLogo(), PACKAGED_AVATAR);
 }
@@ -496,9 +508,11 @@ export default defineComponent({
       this.loadingRadio = true;
       try {
         const reply = await get(path.radioHot, { size: getHomeSectionLimit('radio', 9) });
-        this.index_radio = parseListResult(reply)
-          .map((r) => mapRadioItem(r))
-          .filter((r) => Number(r.status) === 1);
+        this.index_radio = drawnOnce(
+          parseListResult(reply)
+            .map((r) => mapRadioItem(r))
+            .filter((r) => Number(r.status) === 1),
+        );
       } catch (e) {
         console.error('获取推荐歌单失败：', errorText(e) || e);
         this.index_radio = [];
@@ -515,7 +529,7 @@ export default defineComponent({
       this.loadingMusics = true;
       try {
         const reply = await get(path.songsMonthHot, { size: this.hotMusicPageSize });
-        this.musics = parseListResult(reply).map((r) => mapSongItem(r));
+        this.musics = drawnOnce(parseListResult(reply).map((r) => mapSongItem(r)));
       } catch (e) {
         console.error('获取近期热播失败：', errorText(e) || e);
         this.musics = [];
@@ -532,9 +546,11 @@ export default defineComponent({
       this.loadingDjArtists = true;
       try {
         const reply = await get(path.artistsHot, { size: this.djArtistSize });
-        this.djArtists = parseListResult(reply)
-          .map((r) => mapArtistItem(r))
-          .slice(0, this.djArtistSize);
+        this.djArtists = drawnOnce(
+          parseListResult(reply)
+            .map((r) => mapArtistItem(r))
+            .slice(0, this.djArtistSize),
+        );
       } catch (e) {
         console.error('获取DJ制作人失败：', errorText(e) || e);
         this.djArtists = [];
@@ -551,7 +567,7 @@ export default defineComponent({
       this.loadingLatestPublished = true;
       try {
         const reply = await get(path.songsLatest, { size: this.latestPublishedSize });
-        this.latestPublishedSongs = parseListResult(reply).map((r) => formatSongItem(r, this.defaultCover));
+        this.latestPublishedSongs = drawnOnce(parseListResult(reply).map((r) => formatSongItem(r, this.defaultCover)));
       } catch (e) {
         console.error('获取最新发布失败：', errorText(e) || e);
         this.latestPublishedSongs = [];
@@ -563,9 +579,11 @@ export default defineComponent({
       this.loadingAlbum = true;
       try {
         const reply = await get(path.albumsHot, { size: this.albumSize });
-        this.index_album = parseListResult(reply)
-          .map((r) => mapAlbumItem(r))
-          .slice(0, this.albumSize);
+        this.index_album = drawnOnce(
+          parseListResult(reply)
+            .map((r) => mapAlbumItem(r))
+            .slice(0, this.albumSize),
+        );
       } catch (e) {
         console.error('获取专辑数据失败：', errorText(e) || e);
         this.index_album = [];
@@ -621,7 +639,7 @@ export default defineComponent({
         if (current()) console.error('获取歌曲失败：', errorText(e) || e);
       }
       if (current()) {
-        this.categorySongs = rows;
+        this.categorySongs = drawnOnce(rows);
         this.loadingSongs = false;
       }
       if (firstLoad) {
