@@ -240,6 +240,17 @@ describe('saving', () => {
     expect(vm.isPlaying).toBe(false);
   });
 
+  it('the short snapshot of the song the player stored keeps what the player stored of it, even with no player write after it', async () => {
+    await playing([1, 2]);
+    await settle(5000);
+    const vm = await openPlayerPage(rig);
+    await settle(1000);
+    vm.saveGlobalState();
+    const stored = sim.storage.get('tnPlayState') as { currentAudio?: { id: number }; currentPlaySong?: { id: number }; showMiniPlayer?: boolean };
+    expect(stored.currentAudio?.id).toBe(1);
+    expect(stored).toMatchObject({ showMiniPlayer: true, currentPlaySong: { id: 1 } });
+  });
+
   it('a page left before its 200 ms show check sends nothing afterwards', async () => {
     await playing([1]);
     await openPlayerPage(rig);

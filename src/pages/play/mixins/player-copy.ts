@@ -21,6 +21,7 @@ import audioPlayer, {
 import { get, mapSongItem, path } from '../../../common/api-client';
 import { isAuditMode } from '../../../common/site-settings';
 import { isRecord, toInt, toText, type PlainRecord } from '../../../common/value-read';
+import { isSamePlaylistItem } from '../../../common/playlist-item';
 import {
   DEFAULT_LIST_SIZE,
   RESTORE_NOTIFY_MS,
@@ -268,10 +269,23 @@ export default defineComponent({
     },
 
     // ------------------------------------------------------------ saving and telling
-    /** Writes the short "tnPlayState"; the player's next write replaces it. */
+    /**
+     * Writes the short "tnPlayState"; the player's next write replaces it.
+     * When the stored snapshot is the player's own for the same song, the
+     * short one goes on top of it: the player may have no next write (its
+     * song got ready before this page), and what it stored must not go missing.
+     */
     saveGlobalState(): void {
       try {
-        platform().storage.set(PLAYER_SNAPSHOT_KEY, buildShortSnapshot(this.copy()));
+        const short = buildShortSnapshot(this.copy());
+        let stored: PlainRecord | null = null;
+        try {
+          stored = readStoredRecord(PLAYER_SNAPSHOT_KEY);
+        } catch {
+          // An unreadable snapshot is replaced by the short one.
+        }
+        const kept = stored && isSamePlaylistItem(stored.currentAudio, short.currentPlaySong) ? stored : null;
+        platform().storage.set(PLAYER_SNAPSHOT_KEY, kept ? { ...kept, ...short } : short);
       } catch (e) {
         console.warn('保存全局状态失败:', e);
       }
