@@ -31,4 +31,4 @@ setStartSettledGate(whenStartSettled(new Promise<void>((resolve) => (firstPageOp
 runApp(App, { pages: withPlayerStarted(PAGES), root: '#app', history: createBrowserHistory() })
   .catch((e: unknown) => console.error('[app] start failed', e))
   .finally(() => firstPageOpen());
-afterStartSettled(() => preloadKit());
+afterStartSettled(() => Promise.all([preloadKit(), import('./components/FeedbackLayer/FeedbackLayer.vue')]));
