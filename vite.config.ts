@@ -65,6 +65,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
+    // Every browser the app runs in knows module preloads; the polyfill would
+    // only add to the code read before the first draw.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The package chunks and the chunk of code only they use import each

@@ -3,7 +3,8 @@ import { type PendingRequest, type SimPlatform, type SimReply } from '../platfor
 import type { HttpRequest, UploadRequest } from '../platform/types';
 import { setMpConfigForTests } from './mp-config';
 import { applyBootstrap, getSite } from './site-settings';
-import { ApiError, bootstrap, buildApiUrl, config, get, getAuthToken, path, post, rewriteMediaValue, uploadAbsolute, uploadFile } from './api-client';
+import { ApiError, bootstrap, buildApiUrl, config, get, getAuthToken, path, post, rewriteMediaValue } from './api-client';
+import { uploadAbsolute, uploadFile } from './api-upload';
 import * as api from './api-client';
 import { freshPhone } from '../testing/index';
 

@@ -3,7 +3,8 @@
 // the only thing kept here is which playlist is the favourites one, for the
 // process and for one user at a time.
 import { platform } from '../platform/index';
-import { get, path, post, uploadFile } from './api-client';
+import { get, path, post } from './api-client';
+import { uploadFile } from './api-upload';
 import { ensureLoggedIn, getStoredUser } from './auth-session';
 import { isRecord, isSet, toInt, toText, type PlainRecord } from './value-read';
 import { registerTestReset } from '../platform/test-resets';

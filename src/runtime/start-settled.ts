@@ -16,6 +16,11 @@ export function setStartSettledGate(settled: Promise<void>): void {
   gate = settled.catch(() => undefined);
 }
 
+/** Settles once the start has settled. */
+export function startSettled(): Promise<void> {
+  return gate;
+}
+
 /** Runs `task` once the start has settled; a failing task is logged. */
 export function afterStartSettled(task: () => unknown): void {
   void gate

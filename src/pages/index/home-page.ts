@@ -46,6 +46,7 @@ import { errorText } from '../../common/feedback';
 import { getStoredUser } from '../../common/auth-session';
 import { SEARCH_PAGE } from '../../common/routes';
 import { rpxToPx } from '../../runtime/rpx';
+import { startSettled } from '../../runtime/start-settled';
 import { lengthText } from '../../components/kit-length';
 import {
   ALBUM_LIST_PAGE,
@@ -727,7 +728,9 @@ export default defineComponent({
       if (this.appUpdateChecked) return false;
       this.appUpdateChecked = true;
       try {
-        // The update check's code loads when it runs, after the first screen's data.
+        // The update offer waits for the first screen to settle: neither its
+        // check nor its code competes with the first draw.
+        await startSettled();
         const { checkAppUpdate } = await import('../../common/app-update');
         const payload = await checkAppUpdate({ silent: true });
         if (!payload) return false;
