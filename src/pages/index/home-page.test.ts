@@ -300,6 +300,18 @@ describe('pinned chart tabs', () => {
     expect(vm.chartTabsSticky).toBe(false);
   });
 
+  it.each([
+    // The tab-page padding keeps the header metrics (54.08) as a floor; the measured header is 54.0625 high.
+    ['stays for a rounding of the same header height', '54.08px', '54.0625px', '54.08px'],
+    ['moves for a header that changed', '54.08px', '60px', '60px'],
+    ['moves from its start value to the measured header', '100px', '54.0625px', '54.0625px'],
+  ])('the hero padding %s', async (_name, before, measured, after) => {
+    const vm = await openPage();
+    vm.carouselPaddingTop = before;
+    vm.setHeroPadding(measured);
+    expect(vm.carouselPaddingTop).toBe(after);
+  });
+
   it('falls back to the header metrics after six empty header measurements, and never pins without a card', async () => {
     const vm = await openPage();
     await vi.advanceTimersByTimeAsync(300 * 7);

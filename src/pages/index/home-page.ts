@@ -91,6 +91,8 @@ export const HOME_BG_IMAGE = '/static/images/bg.jpg';
 const MEASURE_RETRIES = 6;
 const MEASURE_RETRY_MS = 300;
 const STICKY_TOP_RPX = 88;
+/** Hero padding changes smaller than this (px) are roundings, not moves. */
+const HERO_PADDING_STEP_PX = 0.1;
 const CHART_BAR_RPX = 94;
 
 /** Selectors the page measures (the header shell's own classes, and the page's chart card). */
@@ -361,8 +363,21 @@ export default defineComponent({
       } catch (e) {
         console.warn('[home] header padding failed', e);
       }
-      if (px > 0) this.carouselPaddingTop = `${px}px`;
-      else if (self.contentPaddingTop) this.carouselPaddingTop = self.contentPaddingTop;
+      if (px > 0) this.setHeroPadding(`${px}px`);
+      else if (self.contentPaddingTop) this.setHeroPadding(self.contentPaddingTop);
+    },
+    /**
+     * The hero's top padding. The header's height reaches it by two roads (the
+     * tab-page padding, which keeps the header metrics as a floor, and the
+     * measured header) that can differ by a rounding of a hundredth of a
+     * pixel; such a change shows nothing but lays the whole page out and
+     * paints it again, so it is left out.
+     */
+    setHeroPadding(text: string) {
+      const now = parseFloat(this.carouselPaddingTop);
+      const next = parseFloat(text);
+      if (Number.isFinite(now) && Number.isFinite(next) && Math.abs(now - next) < HERO_PADDING_STEP_PX) return;
+      this.carouselPaddingTop = text;
     },
     initSystemInfo() {
       void this.refreshHeroPadding().then(() => this.measureStickyHeaderHeight(getCustomNavMetrics().headerHeight));
@@ -674,7 +689,7 @@ export default defineComponent({
           const headH = head && head.height > 0 ? head.height : 0;
           if (navH > 0 && !this.chartTabsSticky) {
             this.baseHeaderHeight = navH;
-            this.carouselPaddingTop = `${getAppTabBodyPaddingTopPx(headH || navH)}px`;
+            this.setHeroPadding(`${getAppTabBodyPaddingTopPx(headH || navH)}px`);
           }
           if (headH > 0) this.stickyHeaderHeight = headH;
           else if (navH > 0) this.stickyHeaderHeight = navH;
@@ -688,7 +703,7 @@ export default defineComponent({
           }
           this.baseHeaderHeight = fallback;
           this.stickyHeaderHeight = fallback;
-          this.carouselPaddingTop = `${getAppTabBodyPaddingTopPx(fallback)}px`;
+          this.setHeroPadding(`${getAppTabBodyPaddingTopPx(fallback)}px`);
           this.measureChartTabsStickyThreshold();
         })().catch((e: unknown) => console.warn('[home] header measurement failed', e));
       });
