@@ -31,4 +31,10 @@ setStartSettledGate(whenStartSettled(new Promise<void>((resolve) => (firstPageOp
 runApp(App, { pages: withPlayerStarted(PAGES), root: '#app', history: createBrowserHistory() })
   .catch((e: unknown) => console.error('[app] start failed', e))
   .finally(() => firstPageOpen());
-afterStartSettled(() => Promise.all([preloadKit(), import('./components/FeedbackLayer/FeedbackLayer.vue')]));
+// The rest of the kit and the feedback overlay come after the player (which
+// the root starts once the start has settled), so a first tap finds it sooner.
+afterStartSettled(() =>
+  startPlayer()
+    .catch(() => undefined)
+    .then(() => Promise.all([preloadKit(), import('./components/FeedbackLayer/FeedbackLayer.vue')])),
+);

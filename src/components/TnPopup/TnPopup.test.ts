@@ -6,6 +6,7 @@ import TnPopup from './TnPopup.vue';
 import TnIcon from '../TnIcon/TnIcon.vue';
 import { ICONS, buildIconCss } from '../TnIcon/icons';
 import { registerKit, KIT_ELEMENTS } from '../kit';
+import { setPlayerStartOptions, startPlayer } from '../../common/player-start';
 
 let rig: Rig;
 beforeEach(async () => {
@@ -115,5 +116,17 @@ describe('registerKit', () => {
     await flushPromises();
     expect(w.find('.tn-icon--like-fill svg').exists()).toBe(true);
     expect(w.find('.tn-popup .in').exists()).toBe(true);
+  });
+
+  it('draws the mini player only once the player the root starts is set up', async () => {
+    setPlayerStartOptions({ restore: true });
+    const Page = defineComponent({ template: '<div><tn-play /></div>' });
+    const w = mount(Page, { global: { plugins: [{ install: (app: Parameters<typeof registerKit>[0]) => void registerKit(app) }] } });
+    await flushPromises();
+    expect(w.findComponent({ name: 'TnPlay' }).exists()).toBe(false);
+    await startPlayer();
+    await flushPromises();
+    expect(w.findComponent({ name: 'TnPlay' }).exists()).toBe(true);
+    w.unmount();
   });
 });
