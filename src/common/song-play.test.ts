@@ -31,6 +31,17 @@ describe('playSongFromList', () => {
     expect(ids()).toEqual([1]);
   });
 
+  it('queues the song before the views hear of the tap, then tells them the latest state once', async () => {
+    const heard: unknown[] = [];
+    sim.events.on('updatePlayState', (p) => heard.push(p));
+    playSongFromList(song(1), [song(1), song(2)]);
+    expect(getState().currentAudio?.id).toBe(1);
+    expect(heard).toEqual([]);
+    await settle(0);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatchObject({ currentAudio: { id: 1 }, currentIndex: 0, audioList: [{ id: 1 }] });
+  });
+
   it('goes on to the queue instead of toggling when allowToggle is false', async () => {
     playSongFromList(song(1));
     await settle(200);

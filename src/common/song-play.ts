@@ -6,7 +6,7 @@ import { isAuditMode } from './site-settings';
 import { resolveLocalPlayUrl } from './local-music';
 import { firstSet, firstSetText, isRecord, toText, type PlainRecord } from './value-read';
 import { isSamePlaylistItem } from './playlist-item';
-import { GLOBAL_PLAYLIST_KEY, getState, pause, play, restoreFromStorage, setPlaylist, storeLater } from './audio-player';
+import { GLOBAL_PLAYLIST_KEY, getState, pause, play, restoreFromStorage, setPlaylist, startBeforeViews, storeLater } from './audio-player';
 
 export { isSamePlaylistItem };
 
@@ -150,6 +150,7 @@ export function playSongFromList(song?: unknown, list: unknown = [], index: unkn
   };
   storeLater(PENDING_PLAYLIST_KEY, () => pending);
   if (fullList) writeGlobalPlaylist(queue);
-  setPlaylist(queue, queueIndex, opts.autoPlay !== false);
+  // The song starts loading before the views draw it.
+  startBeforeViews(() => setPlaylist(queue, queueIndex, opts.autoPlay !== false));
   return true;
 }

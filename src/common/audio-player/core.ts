@@ -147,6 +147,8 @@ holdStoredLaterWhile(() => S.state.isLoading || S.playRecordPending);
 
 export function resetInner(): void {
   dropStoredLater();
+  viewsHeld = false;
+  viewsOwed = false;
   Object.assign(S, initialInner());
 }
 
@@ -345,8 +347,38 @@ export function persistPlayerStateLater(): void {
   storeLater(SAVED_PLAY_STATE_KEY, buildSavedPlayState);
 }
 
+let viewsHeld = false;
+let viewsOwed = false;
+
+/**
+ * Runs `start` (which sets a song playing) with the state updates to the
+ * views held back, and sends the latest state once, in a task of its own
+ * right after. The audio element then starts loading the song before the
+ * views draw the change, and the drawing overlaps the download instead of
+ * coming before it.
+ */
+export function startBeforeViews(start: () => void): void {
+  if (viewsHeld) {
+    start();
+    return;
+  }
+  viewsHeld = true;
+  try {
+    start();
+  } finally {
+    viewsHeld = false;
+  }
+  if (viewsOwed) setTimeout(() => viewsOwed && emitPlayState(), 0);
+}
+
 export function publishPlayState(): void {
   persistPlayerStateLater();
+  if (viewsHeld) viewsOwed = true;
+  else emitPlayState();
+}
+
+function emitPlayState(): void {
+  viewsOwed = false;
   const s = S.state;
   const payload: PlayStateUpdate = {
     currentAudio: s.currentAudio,
