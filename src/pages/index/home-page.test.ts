@@ -253,6 +253,16 @@ describe('header', () => {
     if (stored === '{bad') expect(warn).toHaveBeenCalledWith('[auth-session] the stored user could not be read');
   });
 
+  it('hands the header one row style while its calibration recomputes it to the same values', async () => {
+    const vm = await openPage();
+    const first = vm.headerRowStyle;
+    expect(first).toEqual(vm.tabNavRowStyle);
+    vm.navLayoutKey += 1;
+    await flush();
+    expect(vm.tabNavRowStyle).not.toBe(first);
+    expect(vm.headerRowStyle).toBe(first);
+  });
+
   it('falls back from the user picture to the site logo and then to the packaged image', async () => {
     bootstrapWith({}, { defaults: { logo: '/static/images/logo-site.png' } });
     sim.storage.set('user_info', { uid: 9, avatar: '/static/images/u9.png' });
