@@ -129,7 +129,9 @@ export function playSongFromList(song?: unknown, list: unknown = [], index: unkn
   } else {
     queue = [...state.audioList];
     const cur = state.currentAudio;
-    if (cur && cur.src && !queue.some((e) => isSamePlaylistItem(e, cur))) queue.push(cur);
+    // The current song is normally at its own place in the queue: look there before scanning it all.
+    const queued = (e: unknown) => isSamePlaylistItem(e, cur);
+    if (cur && cur.src && !queued(queue[state.currentIndex]) && !queue.some(queued)) queue.push(cur);
     if (!item) return refuse('该歌曲暂无播放地址');
     const found = queue.findIndex((e) => isSamePlaylistItem(e, item));
     if (found >= 0) queueIndex = found;

@@ -249,14 +249,17 @@ export function formatSongData(row: unknown): PlayTrack | null {
   const orig: PlainRecord = isRecord(row.originalData) ? row.originalData : row;
   const listen = firstString(row.listenSrc, row.listen_url, orig.listen_url, row.url, row.play_url, orig.url, orig.play_url);
   const filePath = firstString(row.file_path, orig.file_path);
-  const src = normalizePlaySrc(first(filePath, row.src, listen));
+  const srcText = first(filePath, row.src, listen);
+  const src = normalizePlaySrc(srcText);
+  // A queued track's source and listen address are mostly the same text: normalised once.
+  const listenSrc = !listen ? src : srcText === listen ? src : normalizePlaySrc(listen);
   const coin = row.coin !== undefined && row.coin !== null ? row.coin : orig.coin;
   return {
     id: isSet(row.id) ? (row.id as number | string) : Date.now() + platform().audio.random(),
     title: firstString(row.title, row.name) || '未知歌曲',
     author: firstString(row.author, row.artist_name, row.singer, row.artist) || '未知歌手',
     src,
-    listenSrc: listen ? normalizePlaySrc(listen) : src,
+    listenSrc,
     quality: firstString(row.quality) || '96',
     coverImgUrl: resolveImage(first(row.cover, row.cover_url, row.image, row.coverImgUrl), DEFAULT_COVER),
     browse: num(first(row.browse, row.listens, row.szlistens, row.studyTimes)),
