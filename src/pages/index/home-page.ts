@@ -867,6 +867,9 @@ export default defineComponent({
       song.image = this.defaultCover;
       song.cover_url = this.defaultCover;
     },
+    handleChartSongImageError(song: PlainRecord, index: number) {
+      this.handleSongImageError(song, index, true);
+    },
     handleRadioMore() {
       this.openListMore(this.radioDisplay.moreLink, RADIO_LIST_PAGE);
     },

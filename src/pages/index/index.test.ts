@@ -140,6 +140,20 @@ describe('the home page view', () => {
     expect(shown()).toEqual(['\u00a0', false]);
   });
 
+  it('plays the tapped row of the latest songs and of the chart, and mends a broken chart cover by its place', async () => {
+    const w = await openPage();
+    const vm = w.vm as unknown as { latestPublishedSongs: { id: number }[]; categorySongs: { id: number; image: string }[]; defaultCover: string };
+    const played = () => (sim.storage.get('pendingPlayList') as { songData: { id: unknown } } | undefined)?.songData.id;
+    await w.findAll('.home-section--latest .song-row__play')[2].trigger('click');
+    await vi.waitFor(() => expect(played()).toBe(vm.latestPublishedSongs[2].id));
+    await w.findAll('.home-chart-songs .song-row__play')[1].trigger('click');
+    await vi.waitFor(() => expect(played()).toBe(vm.categorySongs[1].id));
+    const log = vi.mocked(console.log);
+    await w.findAll('.home-chart-songs .tn-image__img')[3].trigger('error');
+    expect(log).toHaveBeenCalledWith('歌曲图片加载失败：', 3);
+    expect(vm.categorySongs[3].image).toBe(vm.defaultCover);
+  });
+
   it('turns broken covers into the fallback and blanks a broken grid icon', async () => {
     const w = await openPage();
     await w.find('.home-album .tn-image__img').trigger('error');
