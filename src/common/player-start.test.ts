@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPhone } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 import { getState } from './audio-player';
-import { onPlayerReady, playerHasStoredState, readyPlayer, setPlayerStartOptions, startPlayer } from './player-start';
+import { onPlayerReady, playerHasStoredState, readyPlayer, setPlayerStartOptions, startPlayer, withSongPlay } from './player-start';
 
 const track = { id: 7, title: 'Stored', src: 'https://site.test/play/stream/7', listenSrc: 'https://site.test/play/stream/7' };
 
@@ -30,6 +30,23 @@ describe('the player start', () => {
     expect(told).toEqual(['7']);
     expect(readyPlayer()).not.toBeNull();
     expect(getState().audioList).toHaveLength(1);
+  });
+
+  it('a tap runs with the song-play entry within the call once it is loaded and the player set up, and waits for them before', async () => {
+    setPlayerStartOptions({ restore: true });
+    const ran: string[] = [];
+    const first = withSongPlay(() => ran.push('first'));
+    expect(ran).toEqual([]);
+    await first;
+    expect(ran).toEqual(['first']);
+    const second = withSongPlay((m) => ran.push(typeof m.playSongFromList));
+    expect(ran).toEqual(['first', 'function']);
+    await second;
+    await expect(
+      withSongPlay(() => {
+        throw new Error('bad row');
+      }),
+    ).rejects.toThrow('bad row');
   });
 
   it.each([

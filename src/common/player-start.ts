@@ -97,9 +97,32 @@ export function withStartedPlayer(fn: (m: PlayerModule) => void): boolean {
   return true;
 }
 
+// The song-play entry, once loaded.
+let songPlay: SongPlayModule | null = null;
+
 /** The song-play entry, with the player set up before it. */
 export function loadSongPlay(): Promise<SongPlayModule> {
-  return startPlayer().then(() => import('./song-play'));
+  return startPlayer()
+    .then(() => import('./song-play'))
+    .then((m) => (songPlay = m));
+}
+
+/**
+ * Runs `fn` with the song-play entry: within the call when it is loaded and
+ * the player is ready, else once they are. A tap's song then starts in the
+ * tap's own task: even for a loaded module, `import()` answers in a later
+ * task, often behind a frame.
+ */
+export function withSongPlay(fn: (m: SongPlayModule) => void): Promise<void> {
+  if (songPlay && readyPlayer()) {
+    try {
+      fn(songPlay);
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  return loadSongPlay().then(fn);
 }
 
 /** Whether the last run stored a queue, a position or a timer for the player to restore. */

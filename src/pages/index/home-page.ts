@@ -36,7 +36,7 @@ import {
   type SectionDisplay,
 } from '../../common/site-settings';
 import { resolveAvatarUrl } from '../../common/avatar';
-import { loadSongPlay } from '../../common/player-start';
+import { withSongPlay } from '../../common/player-start';
 import { formatAlbumHeat, getAlbumHeatBg, openAlbumDetail } from '../../common/album-ui';
 import type { AppUpdatePayload } from '../../common/app-update';
 import { goToPopularityChart } from '../../common/chart-cover';
@@ -901,8 +901,7 @@ export default defineComponent({
       // The player keeps and stores what it is given: hand it the plain records, not the page's reactive copies.
       const rows = toRaw(list);
       // The player loads apart from the first screen: it is there by the time of a tap, or comes with it.
-      loadSongPlay()
-        .then((m) => m.playSongFromList(toRaw(song), rows, index))
+      withSongPlay((m) => m.playSongFromList(toRaw(song), rows, index))
         .catch((e: unknown) => console.warn('[home] the player did not start', e));
     },
     playHotMusicSong(column: number, row: number) {
