@@ -43,9 +43,12 @@ async function playing(count = 3, index = 0): Promise<void> {
 const topRoute = () => sim.router.stack()[sim.router.stack().length - 1];
 
 describe('tn-play with no current track', () => {
-  it('shows neither the bar nor the queue panel', () => {
+  it('keeps the bar hidden (and out of reach) with no cover loading, and no queue panel', () => {
     const w = mountPlayer();
-    expect(w.find('.tn-play__bar').exists()).toBe(false);
+    const bar = w.find('.tn-play');
+    expect(bar.classes()).toContain('tn-play--idle');
+    expect(bar.attributes('aria-hidden')).toBe('true');
+    expect(w.find('.tn-play__cover').attributes('src')).toBeUndefined();
     expect(w.find('.tn-play__panel').exists()).toBe(false);
   });
 });
@@ -58,6 +61,9 @@ describe('tn-play showing the player', () => {
     expect(w.find('.tn-play__title').text()).toContain('Song 1');
     expect(w.find('.tn-play__artist').text()).toBe('DJ');
     expect(w.find('.tn-play').attributes('style')).toContain('bottom: 52px');
+    expect(w.find('.tn-play').classes()).not.toContain('tn-play--idle');
+    expect(w.find('.tn-play').attributes('aria-hidden')).toBeUndefined();
+    expect(w.find('.tn-play__cover').attributes('src')).toBeTruthy();
     expect(w.find('.tn-play__stop-icon').exists()).toBe(true);
   });
 
@@ -240,7 +246,8 @@ describe('tn-play queue panel', () => {
     expect(w.find('.tn-play__mask--open').exists()).toBe(true);
     clearPlaylist();
     await settle(0);
-    expect(w.find('.tn-play__bar').exists()).toBe(false);
+    expect(w.find('.tn-play').classes()).toContain('tn-play--idle');
+    expect(w.find('.tn-play__panel').exists()).toBe(false);
     expect(w.find('.tn-play__mask').exists()).toBe(false);
   });
 
