@@ -32,6 +32,13 @@ interface TabPageOwnFields {
 }
 
 const readyTimers = new WeakMap<object, ReturnType<typeof setTimeout>>();
+/** The header row's style as last handed to the view, per page. */
+const shownRowStyle = new WeakMap<object, StyleRecord>();
+
+const sameStyle = (a: StyleRecord, b: StyleRecord) => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+};
 
 async function probeBarsIntoStore(): Promise<void> {
   const view = platform().view;
@@ -67,9 +74,19 @@ export const tabPageNavMixin = defineComponent({
       void this.navLayoutKey;
       return buildAppTabHeadStyle(this.headerHost());
     },
+    /**
+     * The header row's style, the same record as long as its values stay the
+     * same: the header's calibration recomputes it a dozen times during the
+     * first draw, mostly to equal values, and a new record each time drew the
+     * whole page again.
+     */
     tabNavRowStyle(): StyleRecord {
       void this.navLayoutKey;
-      return buildTabNavRowStyle(this.navMetrics ?? getCustomNavMetrics(), this.headerHost());
+      const next = buildTabNavRowStyle(this.navMetrics ?? getCustomNavMetrics(), this.headerHost());
+      const last = shownRowStyle.get(this);
+      if (last && sameStyle(last, next)) return last;
+      shownRowStyle.set(this, next);
+      return next;
     },
     tabBodyPaddingTop(): string {
       void this.navLayoutKey;

@@ -255,12 +255,10 @@ describe('header', () => {
 
   it('hands the header one row style while its calibration recomputes it to the same values', async () => {
     const vm = await openPage();
-    const first = vm.headerRowStyle;
-    expect(first).toEqual(vm.tabNavRowStyle);
+    const first = vm.tabNavRowStyle;
     vm.navLayoutKey += 1;
     await flush();
-    expect(vm.tabNavRowStyle).not.toBe(first);
-    expect(vm.headerRowStyle).toBe(first);
+    expect(vm.tabNavRowStyle).toBe(first);
   });
 
   it('falls back from the user picture to the site logo and then to the packaged image', async () => {

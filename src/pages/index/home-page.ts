@@ -40,7 +40,7 @@ import { withSongPlay } from '../../common/player-start';
 import { formatAlbumHeat, getAlbumHeatBg, openAlbumDetail } from '../../common/album-ui';
 import type { AppUpdatePayload } from '../../common/app-update';
 import { goToPopularityChart } from '../../common/chart-cover';
-import { getAppTabBodyPaddingTopPx, getCustomNavMetrics, type StyleRecord } from '../../common/app-layout';
+import { getAppTabBodyPaddingTopPx, getCustomNavMetrics } from '../../common/app-layout';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
 import { errorText } from '../../common/feedback';
 import { getStoredUser } from '../../common/auth-session';
@@ -110,13 +110,6 @@ interface PageRuntimeParts {
   refilling: boolean;
 }
 const parts = new WeakMap<object, PageRuntimeParts>();
-/** The header row's style as last handed to the view, per page. */
-const shownRowStyle = new WeakMap<object, StyleRecord>();
-
-const sameStyle = (a: StyleRecord, b: StyleRecord) => {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
-};
 
 const sectionDisplay = (title: string, moreLink = ''): SectionDisplay => ({ title, moreText: '更多', moreLink });
 
@@ -277,19 +270,6 @@ export default defineComponent({
     },
     chartTabsScroll(): boolean {
       return this.tablist.length !== 5;
-    },
-    /**
-     * The header row's style, the same record as long as its values stay the
-     * same. The header's calibration recomputes the row's style a dozen times
-     * during the first draw, mostly to equal values; a new record each time
-     * drew the whole page again.
-     */
-    headerRowStyle(): StyleRecord {
-      const next = (this as unknown as { tabNavRowStyle: StyleRecord }).tabNavRowStyle;
-      const last = shownRowStyle.get(this);
-      if (last && sameStyle(last, next)) return last;
-      shownRowStyle.set(this, next);
-      return next;
     },
     showPinnedTabs(): boolean {
       return this.chartTabsSticky && this.chartInitialized;
