@@ -9,6 +9,7 @@ import { showToast } from '../feedback';
 import { normalizeAppLocalAudioSrc } from '../local-music';
 import { isLocalAudioPath } from '../audio-cache';
 import { firstSet, firstSetText, isRecord, isSet, toText, type PlainRecord } from '../value-read';
+import { PLAYER_SNAPSHOT_KEY, SAVED_PLAY_STATE_KEY, RESUME_INTENT_KEY, PLAY_STATE_EVENT, MINI_PLAYER_HEIGHT_RPX } from './keys';
 import type {
   PageRecord,
   PlayerAudioContext,
@@ -56,7 +57,6 @@ export function providePlayerSteps(given: Partial<PlayerSteps>): void {
   Object.assign(steps, given);
 }
 
-import { PLAYER_SNAPSHOT_KEY, SAVED_PLAY_STATE_KEY, RESUME_INTENT_KEY, PLAY_STATE_EVENT, MINI_PLAYER_HEIGHT_RPX } from './keys';
 export {
   PLAYER_SNAPSHOT_KEY,
   SAVED_PLAY_STATE_KEY,
