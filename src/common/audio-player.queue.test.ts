@@ -10,8 +10,6 @@ import {
   setPlayMode,
   setPlaylist,
 } from './audio-player';
-import { formatQueueAhead, formatSongData } from './audio-player/core';
-import { setMpConfigForTests } from './mp-config';
 import { freshPhone, record, settle, song } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
 import type { SimAudioElement } from '../platform/sim/audio';
@@ -192,55 +190,5 @@ describe('play modes', () => {
     prevTrack();
     handleNext();
     expect(sim.feedback.toasts.map((t) => t.title)).toEqual(['播放列表为空']);
-  });
-});
-
-describe('a queue handed back to setPlaylist, formatted ahead', () => {
-  // Stored tracks whose formatting is not the identity: `studyTimes` follows
-  // `browse`, and a cache mark is dropped.
-  const stored = (id: number) => ({
-    ...formatSongData(song(id)),
-    studyTimes: 0,
-    browse: id,
-    from_cache: id === 2,
-    originalData: { id, genre_name: 'House' },
-  });
-  const counted = () => {
-    let n = 0;
-    return { hasTime: () => ((n += 1), true), formats: () => n };
-  };
-
-  it('formats each entry once, and again only what changed since, the settings included', () => {
-    const list = [stored(1), stored(2), stored(3)];
-    inner.state.audioList = list as never;
-    const first = counted();
-    expect(formatQueueAhead(first.hasTime)).toBe(true);
-    expect(first.formats()).toBe(3);
-    const again = counted();
-    formatQueueAhead(again.hasTime);
-    expect(again.formats()).toBe(0);
-    list[1].src = 'https://other.test/play/stream/2';
-    const changed = counted();
-    formatQueueAhead(changed.hasTime);
-    expect(changed.formats()).toBe(1);
-    setMpConfigForTests({ origin: 'https://moved.test/' });
-    const moved = counted();
-    formatQueueAhead(moved.hasTime);
-    expect(moved.formats()).toBe(3);
-  });
-
-  it.each([
-    ['unchanged', () => undefined],
-    ['a source changed in place', (l: Record<string, unknown>[]) => (l[0].src = 'https://site.test/play/stream/99')],
-    ['a mark added in place', (l: Record<string, unknown>[]) => (l[2].remoteSrc = 'https://site.test/play/stream/3')],
-    ['the site origin changed', () => setMpConfigForTests({ origin: 'https://moved.test/' })],
-  ])('queues exactly what formatting every entry anew gives: %s', (_label, change) => {
-    const list: Record<string, unknown>[] = [stored(1), stored(2), stored(3)];
-    inner.state.audioList = list as never;
-    formatQueueAhead();
-    change(list);
-    const expected = [...list, song(4)].map((r) => formatSongData(r));
-    setPlaylist([...list, song(4)], 3, false);
-    expect(getState().audioList).toEqual(expected);
   });
 });

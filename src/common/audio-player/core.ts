@@ -147,7 +147,6 @@ holdStoredLaterWhile(() => S.state.isLoading || S.playRecordPending);
 
 export function resetInner(): void {
   dropStoredLater();
-  formattedAhead = new WeakMap();
   viewsHeld = false;
   viewsOwed = false;
   Object.assign(S, initialInner());
@@ -274,78 +273,6 @@ export function formatSongData(row: unknown): PlayTrack | null {
     is_local_file: Boolean(row.is_local_file || orig.is_local_file || row.file_path),
     originalData: orig,
   };
-}
-
-// ---------------------------------------------------------------- queued tracks formatted ahead
-
-// A song tap hands the whole queue back to `setPlaylist`, which formats every
-// entry again: with a long queue, most of the tap's work. While the browser is
-// idle, the formatted form of each queued entry is worked out ahead and kept
-// with a copy of the entry's fields; `formatQueuedTrack` takes it while those
-// fields, and the address settings the formatting reads, are as they were.
-interface FormattedAhead {
-  fields: [string, unknown][];
-  settings: string;
-  track: PlayTrack | null;
-}
-let formattedAhead = new WeakMap<object, FormattedAhead>();
-let aheadPending = false;
-
-/** What `formatSongData` reads besides the record: the site origin, the image base, the media host, the default cover. */
-export function formatSettings(): string {
-  return [siteOrigin(), resolveImage('x.png', DEFAULT_COVER), resolveImage('/x.png', DEFAULT_COVER), resolveImage('//x.test/x.png', DEFAULT_COVER)].join('\n');
-}
-
-function hasSameFields(row: PlainRecord, fields: [string, unknown][]): boolean {
-  let count = 0;
-  for (const key in row) if (Object.prototype.hasOwnProperty.call(row, key)) count += 1;
-  if (count !== fields.length) return false;
-  for (const [key, value] of fields) if (!Object.prototype.hasOwnProperty.call(row, key) || row[key] !== value) return false;
-  return true;
-}
-
-/** `formatSongData(row)`, from the form worked out ahead when the row and `settings` are unchanged since. */
-export function formatQueuedTrack(row: unknown, settings: string): PlayTrack | null {
-  const kept = isRecord(row) ? formattedAhead.get(row) : undefined;
-  if (kept && kept.settings === settings && hasSameFields(row as PlainRecord, kept.fields)) return kept.track && { ...kept.track };
-  return formatSongData(row);
-}
-
-/**
- * Works out the formatted form of every queued entry, for as long as
- * `hasTime` allows; answers whether it got through the queue. A row without
- * an id is left out: its formatting draws a new id each time.
- */
-export function formatQueueAhead(hasTime: () => boolean = () => true): boolean {
-  const settings = formatSettings();
-  for (const row of S.state.audioList) {
-    if (!isRecord(row) || !isSet(row.id)) continue;
-    const kept = formattedAhead.get(row);
-    if (kept && kept.settings === settings && hasSameFields(row, kept.fields)) continue;
-    if (!hasTime()) return false;
-    formattedAhead.set(row, { fields: Object.entries(row), settings, track: formatSongData(row) });
-  }
-  return true;
-}
-
-const AHEAD_SLICE_MS = 4;
-
-/**
- * Formats the queue ahead in the browser's idle time, in short slices, and
- * not while a song is starting: the song's data reaches the audio element
- * through the main thread. Nothing happens where there is no idle time.
- */
-export function formatQueueAheadWhenIdle(): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: (d: { timeRemaining(): number }) => void) => number }).requestIdleCallback;
-  if (aheadPending || typeof idle !== 'function') return;
-  aheadPending = true;
-  const slice = (deadline: { timeRemaining(): number }) => {
-    const starting = S.state.isLoading || S.playRecordPending;
-    const until = performance.now() + AHEAD_SLICE_MS;
-    if (!starting && formatQueueAhead(() => deadline.timeRemaining() > 1 && performance.now() < until)) aheadPending = false;
-    else idle(slice);
-  };
-  idle(slice);
 }
 
 // ---------------------------------------------------------------- resume intent
@@ -533,7 +460,6 @@ export function restoreFromStorage(): boolean {
   s.audioDuration = num(raw.audioDuration);
   s.currentTime = toText(raw.currentTime) || '00:00';
   s.duration = toText(raw.duration) || '00:00';
-  formatQueueAheadWhenIdle();
   if (!S.resumeIntentSet) {
     if (raw.resumeIntent !== undefined && raw.resumeIntent !== null) setResumeIntent(Boolean(raw.resumeIntent));
     else if (s.isPlaying) setResumeIntent(true);

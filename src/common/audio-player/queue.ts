@@ -7,9 +7,7 @@ import {
   GLOBAL_PLAYLIST_KEY,
   S,
   clamp,
-  formatQueueAheadWhenIdle,
-  formatQueuedTrack,
-  formatSettings,
+  formatSongData,
   hasSrc,
   isLocalTrack,
   isSameTrack,
@@ -46,9 +44,8 @@ export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false)
   const s = st();
   const entries: PlayTrack[] = [];
   const keys: string[] = [];
-  const settings = formatSettings();
   for (const row of Array.isArray(list) ? list : []) {
-    const t = formatQueuedTrack(row, settings);
+    const t = formatSongData(row);
     if (t && t.src) {
       entries.push(t);
       keys.push(rowKey(row, t));
@@ -65,8 +62,6 @@ export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false)
   if (key === S.lastPlaylistKey && now - S.lastPlaylistAt < REPEAT_WINDOW_MS) return;
   S.lastPlaylistKey = key;
   S.lastPlaylistAt = now;
-  // The next tap hands this queue back: its formatted form is worked out while the app is idle.
-  formatQueueAheadWhenIdle();
 
   const target = entries[idx];
   if (target && hasSrc(cur) && isSameTrack(cur, target)) {
