@@ -86,7 +86,7 @@ describe('the home page on a phone', () => {
     const secondId = await songIdOf(second);
     await first.click();
     await expect.poll(() => advancing(page, firstId), { timeout: 20000, interval: 250 }).toBe(true);
-    await expect.poll(() => first.getAttribute('class')).toContain('home-song--playing');
+    await expect.poll(() => first.getAttribute('class')).toContain('song-row--playing');
 
     const mini = page.locator(`${HOME} .tn-play`);
     await mini.waitFor({ state: 'visible' });
@@ -96,19 +96,19 @@ describe('the home page on a phone', () => {
     // A second song joins the queue and plays; the first row loses its mark.
     await second.click();
     await expect.poll(() => advancing(page, secondId), { timeout: 20000, interval: 250 }).toBe(true);
-    await expect.poll(() => second.getAttribute('class')).toContain('home-song--playing');
-    expect(await first.getAttribute('class')).not.toContain('home-song--playing');
+    await expect.poll(() => second.getAttribute('class')).toContain('song-row--playing');
+    expect(await first.getAttribute('class')).not.toContain('song-row--playing');
 
     // Pause holds the position; next moves on to the other song of the queue.
     await mini.locator('.tn-play__main').click();
     await expect.poll(async () => (await audioState(page)).every((a) => a.paused), { timeout: 5000 }).toBe(true);
-    await expect.poll(() => second.getAttribute('class')).not.toContain('home-song--playing');
+    await expect.poll(() => second.getAttribute('class')).not.toContain('song-row--playing');
     const pausedAt = (await audioState(page)).map((a) => a.time);
     await page.waitForTimeout(600);
     expect((await audioState(page)).map((a) => a.time)).toEqual(pausedAt);
     await mini.locator('.tn-play__next').click();
     await expect.poll(() => advancing(page, null), { timeout: 20000, interval: 250 }).toBe(true);
-    await expect.poll(() => first.getAttribute('class')).toContain('home-song--playing');
+    await expect.poll(() => first.getAttribute('class')).toContain('song-row--playing');
     await expect.poll(() => mini.locator('.tn-play__title').textContent()).toContain(firstTitle);
 
     await mini.locator('.tn-play__info').click();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nextTick, ref } from 'vue';
 import { startRig, tap, type Rig } from '../../testing';
 import SongRow from './SongRow.vue';
 
@@ -31,6 +32,18 @@ describe('song row', () => {
     expect(plain.find('.song-row__play').classes()).toContain('tn-icon-video');
   });
 
+  it('reads its own playing mark through playing-of, and a tap reports its index', async () => {
+    const playingId = ref(1);
+    const playingOf = (song: unknown) => (song as { id: number }).id === playingId.value;
+    const w = rig.mount(SongRow, { props: { song: { id: 1 }, playingOf, index: 3 } });
+    expect(w.classes()).toContain('song-row--playing');
+    playingId.value = 2;
+    await nextTick();
+    expect(w.classes()).not.toContain('song-row--playing');
+    await tap(w.find('.song-row__title').element);
+    expect(w.emitted('tap')?.[0]).toEqual([3]);
+  });
+
   it('starts the line with the singer when asked', () => {
     const w = rig.mount(SongRow, { props: { song: { id: 1, author: 'DJ A' }, showSinger: true } });
     expect(w.find('.song-row__singer').text()).toBe('DJ A');
@@ -46,9 +59,21 @@ describe('song row', () => {
 
   it('a broken cover falls back to the default cover and is reported with the row', async () => {
     const song = { id: 1, cover_url: 'https://x.test/broken.jpg' };
-    const w = rig.mount(SongRow, { props: { song, defaultCover: '/static/images/dj.png' } });
-    await w.find('.song-row__cover img').trigger('error');
-    expect(w.emitted('cover-error')?.[0]).toEqual([song]);
-    expect(w.find('.song-row__cover img').attributes('src')).toBe('/static/images/dj.png');
+    const w = rig.mount(SongRow, { props: { song, index: 4, defaultCover: '/static/images/dj.png' } });
+    await w.find('.song-row__cover').trigger('error');
+    expect(w.emitted('cover-error')?.[0]).toEqual([song, 4]);
+    expect(w.find('.song-row__cover').attributes('src')).toBe('/static/images/dj.png');
+  });
+
+  it('a failing fallback is not tried again, and a new cover is', async () => {
+    const w = rig.mount(SongRow, { props: { song: { id: 1, cover_url: 'https://x.test/a.jpg' }, defaultCover: '/static/images/dj.png' } });
+    const cover = () => w.find('.song-row__cover');
+    await cover().trigger('error');
+    await cover().trigger('error');
+    expect(cover().attributes('src')).toBeUndefined();
+    await cover().trigger('error');
+    expect(w.emitted('cover-error')).toHaveLength(2);
+    await w.setProps({ song: { id: 1, cover_url: 'https://x.test/b.jpg' } });
+    expect(cover().attributes('src')).toBe('https://x.test/b.jpg');
   });
 });

@@ -149,7 +149,7 @@ describe('the home page view', () => {
     await w.findAll('.home-chart-songs .song-row__play')[1].trigger('click');
     await vi.waitFor(() => expect(played()).toBe(vm.categorySongs[1].id));
     const log = vi.mocked(console.log);
-    await w.findAll('.home-chart-songs .tn-image__img')[3].trigger('error');
+    await w.findAll('.home-chart-songs .song-row__cover')[3].trigger('error');
     expect(log).toHaveBeenCalledWith('歌曲图片加载失败：', 3);
     expect(vm.categorySongs[3].image).toBe(vm.defaultCover);
   });
