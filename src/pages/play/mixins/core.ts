@@ -54,8 +54,12 @@ export function partsOf(page: object): PageParts {
   return p;
 }
 
-/** A plain copy of a list for the player, so that it never holds the page's reactive wrappers. */
-export const rawList = (list: unknown[]): PlainRecord[] => list.map((e) => toRaw(e) as PlainRecord);
+/**
+ * A plain copy of a list for the player, so that it never holds the page's
+ * reactive wrappers. It walks the raw list: walking the reactive one would
+ * make (and keep) a wrapper for every entry of a long queue.
+ */
+export const rawList = (list: unknown[]): PlainRecord[] => toRaw(list).map((e) => toRaw(e) as PlainRecord);
 
 function initialSafeBottom(): number {
   try {
@@ -77,6 +81,17 @@ export interface CrossCalls {
 
 const closedSheets = (): Record<SheetName, boolean> =>
   Object.fromEntries(SHEET_REFS.map((name) => [name, false])) as Record<SheetName, boolean>;
+
+/**
+ * Sheets mounted with the page: the sleep timer hears the timer's events and
+ * runs the countdown, the equalizer reports its label once mounted. The others
+ * are mounted on their first open and kept from then on: ten sheets mounted
+ * closed were a good part of the page's memory, and most are never opened.
+ */
+const MOUNTED_WITH_PAGE: readonly SheetName[] = ['sleepTimerPopup', 'equalizerPopup'];
+
+const sheetsAtLoad = (): Record<SheetName, boolean> =>
+  Object.fromEntries(SHEET_REFS.map((name) => [name, MOUNTED_WITH_PAGE.includes(name)])) as Record<SheetName, boolean>;
 
 export default defineComponent({
   data() {
@@ -113,6 +128,8 @@ export default defineComponent({
       audioQuality: STANDARD_QUALITY,
       /** Which sheet is open; every sheet is opened and closed through here. */
       sheetOpen: closedSheets(),
+      /** Which sheets are mounted (the template's `v-if`); a sheet stays mounted once opened. */
+      sheetMounted: sheetsAtLoad(),
     };
   },
   methods: {
@@ -184,6 +201,7 @@ export default defineComponent({
       return typeof ref === 'object' && ref !== null ? (ref as PlainRecord) : null;
     },
     openSheet(name: SheetName): void {
+      this.sheetMounted[name] = true;
       this.sheetOpen[name] = true;
     },
     closeSheet(name: SheetName): void {
