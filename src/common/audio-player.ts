@@ -39,7 +39,7 @@ export {
 
 export * from './audio-player/api';
 export { storeLater, flushStoredLater } from './audio-player/store-later';
-export { startBeforeViews } from './audio-player/core';
+export { startBeforeViews, VIEWS_WAIT_MS } from './audio-player/core';
 
 /** Back to a new process's player: the context is ended and every timer cancelled. */
 export function resetAudioPlayerForTests(): void {

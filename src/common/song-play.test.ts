@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState } from './audio-player';
+import { getState, VIEWS_WAIT_MS } from './audio-player';
 import { applyBootstrap } from './site-settings';
 import { buildPlayListItem, isSamePlaylistItem, playSongFromList } from './song-play';
 import { navigateToPlayPage } from './play-navigation';
@@ -31,15 +31,39 @@ describe('playSongFromList', () => {
     expect(ids()).toEqual([1]);
   });
 
-  it('queues the song before the views hear of the tap, then tells them the latest state once', async () => {
-    const heard: unknown[] = [];
-    sim.events.on('updatePlayState', (p) => heard.push(p));
+  it('queues the song before the views hear of the tap, and tells them once it can play', async () => {
+    const heard: { currentAudio?: { id: number }; isPlaying?: boolean }[] = [];
+    sim.events.on('updatePlayState', (p) => heard.push(p as (typeof heard)[number]));
     playSongFromList(song(1), [song(1), song(2)]);
     expect(getState().currentAudio?.id).toBe(1);
+    await settle(0);
     expect(heard).toEqual([]);
+    await settle(60);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatchObject({ currentAudio: { id: 1 }, currentIndex: 0, audioList: [{ id: 1 }], isPlaying: true });
+  });
+
+  it.each([
+    ['a source slow to load', (s: SimPlatform) => (s.audioSim.options.startDelayMs = 5000), VIEWS_WAIT_MS + 10, {}],
+    ['a source that fails', (s: SimPlatform) => s.audioSim.script(streamOf(1), { fail: { errMsg: 'gone' } }), 60, { isPlaying: false }],
+  ])('tells the views of a tapped song in time with %s', async (_name, prepare, ms, seen) => {
+    prepare(sim);
+    const heard: unknown[] = [];
+    sim.events.on('updatePlayState', (p) => heard.push(p));
+    playSongFromList(song(1));
+    await settle(ms);
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.at(-1)).toMatchObject({ currentAudio: { id: 1 }, ...seen });
+  });
+
+  it('tells the views at once of a tap that loads nothing', async () => {
+    playSongFromList(song(1));
+    await settle(500);
+    const heard: unknown[] = [];
+    sim.events.on('updatePlayState', (p) => heard.push(p));
+    playSongFromList(song(1), [], 0, { allowToggle: false });
     await settle(0);
     expect(heard).toHaveLength(1);
-    expect(heard[0]).toMatchObject({ currentAudio: { id: 1 }, currentIndex: 0, audioList: [{ id: 1 }] });
   });
 
   it('goes on to the queue instead of toggling when allowToggle is false', async () => {

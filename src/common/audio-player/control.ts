@@ -27,6 +27,7 @@ import {
   playWanted,
   publishPlayState,
   publishProgress,
+  releaseViews,
   restoreFromStorage,
   setResumeIntent,
   siteOrigin,
@@ -534,6 +535,7 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
   ctx.on(
     'pause',
     when(() => {
+      releaseViews();
       readContextPosition();
       st().isPlaying = false;
       refreshMediaCard(false);
@@ -578,6 +580,7 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
   ctx.on(
     'ended',
     when(() => {
+      releaseViews();
       if (S.stopAfterCurrent) {
         steps.afterSongStop();
         return;
@@ -602,6 +605,8 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       applyPlaybackRate();
       applyVolume();
       publishPlayState();
+      // A tapped song can play: the views hear of it now.
+      releaseViews();
     }),
   );
   ctx.on(
@@ -613,7 +618,10 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
   );
   ctx.on(
     'error',
-    when((info) => onError(ctx, info)),
+    when((info) => {
+      releaseViews();
+      onError(ctx, info);
+    }),
   );
 }
 
@@ -684,6 +692,7 @@ export function clearHiddenPlaying(): void {
 export function pause(): boolean {
   const ctx = S.ctx;
   if (!ctx) return false;
+  releaseViews();
   try {
     readContextPosition();
     setResumeIntent(false);

@@ -147,6 +147,8 @@ holdStoredLaterWhile(() => S.state.isLoading || S.playRecordPending);
 
 export function resetInner(): void {
   dropStoredLater();
+  if (viewsWait) clearTimeout(viewsWait);
+  viewsWait = null;
   viewsHeld = false;
   viewsOwed = false;
   Object.assign(S, initialInner());
@@ -352,13 +354,23 @@ export function persistPlayerStateLater(): void {
 
 let viewsHeld = false;
 let viewsOwed = false;
+/** Set while a tapped song loads: the views hear of it once it can play. */
+let viewsWait: ReturnType<typeof setTimeout> | null = null;
+/** How long the views wait at most for a tapped song to become playable. */
+export const VIEWS_WAIT_MS = 150;
+
+const sendOwedViews = () => {
+  if (viewsOwed && !viewsHeld && !viewsWait) emitPlayState();
+};
 
 /**
  * Runs `start` (which sets a song playing) with the state updates to the
- * views held back, and sends the latest state once, in a task of its own
- * right after. The audio element then starts loading the song before the
- * views draw the change, and the drawing overlaps the download instead of
- * coming before it.
+ * views held back. On the main thread the song's data and the views' drawing
+ * take turns, so while a new source loads the views wait until it can play
+ * (at most `VIEWS_WAIT_MS`) and then hear the latest state once: the song
+ * starts first and the views draw it right after, instead of every view
+ * update and frame coming before the sound. Without a load the latest state
+ * goes out in a task of its own right after.
  */
 export function startBeforeViews(start: () => void): void {
   if (viewsHeld) {
@@ -371,12 +383,30 @@ export function startBeforeViews(start: () => void): void {
   } finally {
     viewsHeld = false;
   }
-  if (viewsOwed) setTimeout(() => viewsOwed && emitPlayState(), 0);
+  if (!viewsOwed) return;
+  const ctx = S.ctx;
+  if (!viewsWait && ctx && toText(ctx.src) && !S.isAudioReady && S.failedSrc !== toText(ctx.src)) {
+    viewsWait = setTimeout(() => releaseViews(), VIEWS_WAIT_MS);
+    return;
+  }
+  if (!viewsWait) setTimeout(sendOwedViews, 0);
+}
+
+/**
+ * Ends the wait of `startBeforeViews`: the song can play, failed, or the
+ * user acted. The latest state goes out in a task of its own, so the
+ * context's own next report (its "playing") comes first.
+ */
+export function releaseViews(): void {
+  if (!viewsWait) return;
+  clearTimeout(viewsWait);
+  viewsWait = null;
+  if (viewsOwed) setTimeout(sendOwedViews, 0);
 }
 
 export function publishPlayState(): void {
   persistPlayerStateLater();
-  if (viewsHeld) viewsOwed = true;
+  if (viewsHeld || viewsWait) viewsOwed = true;
   else emitPlayState();
 }
 
@@ -401,6 +431,8 @@ function emitPlayState(): void {
 }
 
 export function publishProgress(force = false): void {
+  // While the views wait for a starting song, its state update brings the position too.
+  if (viewsHeld || viewsWait) return;
   const s = S.state;
   const now = Date.now();
   if (!force && now - S.lastProgressAt < PROGRESS_INTERVAL_MS && Math.abs(s.progress - S.lastProgressValue) < PROGRESS_STEP) return;
