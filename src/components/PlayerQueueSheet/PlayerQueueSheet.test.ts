@@ -69,6 +69,15 @@ describe('the current tab', () => {
     expect(rowTitles()).toContain('Song 201');
     expect(rowTitles()).not.toContain('Song 1');
     expect(gaps().reduce((a, b) => a + b, 0) + rows().length * 52).toBe(300 * 52);
+    // Between two steps of the window, the rows in view are drawn still.
+    list.scrollTop = 215 * 52 + 30;
+    list.dispatchEvent(new Event('scroll'));
+    await settle();
+    for (const n of [216, 217, 226]) expect(rowTitles()).toContain(`Song ${n}`);
+    expect(gaps().reduce((a, b) => a + b, 0) + rows().length * 52).toBe(300 * 52);
+    list.scrollTop = 200 * 52;
+    list.dispatchEvent(new Event('scroll'));
+    await settle();
     const row = rows().find((r) => r.querySelector('.pqs-row__title')?.textContent === 'Song 201');
     expect(row?.dataset.index).toBe('200');
     await tap(row);
