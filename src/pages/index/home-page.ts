@@ -48,6 +48,7 @@ import { SEARCH_PAGE } from '../../common/routes';
 import { rpxToPx } from '../../runtime/rpx';
 import { startSettled } from '../../runtime/start-settled';
 import { lengthText } from '../../components/kit-length';
+import { shownImage } from '../../components/TnImage/shown-image';
 import {
   ALBUM_LIST_PAGE,
   ARTIST_LIST_PAGE,
@@ -181,6 +182,8 @@ export default defineComponent({
       chartSongSkeletonCount: 8,
       defaultCover: defaultCover(),
       defaultArtistAvatar: DEFAULT_ARTIST_AVATAR,
+      /** Card picture addresses that failed to load: a card shows its fallback instead, and a failed fallback nothing. */
+      failedImages: [] as string[],
       artistFeatureMainBadge: '音乐制作达人',
       artistFeatureScrollLeft: 0,
 
@@ -825,7 +828,17 @@ export default defineComponent({
     artistPicture(artist: ArtistItem | null): string {
       return (artist && (artist.avatar || artist.cover_url)) || this.defaultArtistAvatar;
     },
-    handleArtistImageError(k: number) {
+    /** The picture a playlist or producer card draws (its cards are plain images, not kit image boxes). */
+    cardImage(src: string, fallback: string): string | undefined {
+      return shownImage(src || fallback, fallback, this.failedImages) || undefined;
+    },
+    /** Remembers a card picture that failed, so its cards turn to the fallback. */
+    noteImageFailed(e?: Event) {
+      const bad = (e?.target as HTMLImageElement | null)?.getAttribute?.('src') ?? '';
+      if (bad && !this.failedImages.includes(bad)) this.failedImages = [...this.failedImages, bad];
+    },
+    handleArtistImageError(k: number, e?: Event) {
+      this.noteImageFailed(e);
       // -1 is the main card; k from 0 the small cards, producer k + 1.
       const artist = this.djArtists[k + 1];
       if (!artist) return;
@@ -839,7 +852,8 @@ export default defineComponent({
       album.cover_url = this.defaultCover;
       album.image = this.defaultCover;
     },
-    handleRadioImageError(radio: RadioItem) {
+    handleRadioImageError(radio: RadioItem, e?: Event) {
+      this.noteImageFailed(e);
       radio.image = this.defaultCover;
     },
     handleSongImageError(song: PlainRecord, index = -1, logIt = false) {

@@ -154,9 +154,26 @@ describe('the home page view', () => {
     expect(vm.categorySongs[3].image).toBe(vm.defaultCover);
   });
 
+  it.each([
+    ['a playlist', '.home-radio__img', 'defaultCover'],
+    ['a producer', '.home-artist-small__img', 'defaultArtistAvatar'],
+    ['an album', '.album-tile__cover', 'defaultCover'],
+  ])('shows the fallback for a broken cover of %s, and no picture once the fallback fails too', async (_kind, selector, fallbackKey) => {
+    const w = await openPage();
+    const fallback = (w.vm as unknown as Record<string, string>)[fallbackKey];
+    const img = () => w.findAll(selector)[1];
+    expect(img().attributes('src')).not.toBe(fallback);
+    await img().trigger('error');
+    expect(img().attributes('src')).toBe(fallback);
+    // Other cards keep their own covers.
+    expect(w.findAll(selector)[0].attributes('src')).not.toBe(fallback);
+    await img().trigger('error');
+    expect(img().attributes('src')).toBeUndefined();
+  });
+
   it('turns broken covers into the fallback and blanks a broken grid icon', async () => {
     const w = await openPage();
-    await w.find('.home-album .tn-image__img').trigger('error');
+    await w.find('.home-album .album-tile__cover').trigger('error');
     const vm = w.vm as unknown as { index_album: { cover_url: string; image: string }[]; baseList: { icon: string }[]; defaultCover: string };
     expect(vm.index_album[0]).toMatchObject({ cover_url: vm.defaultCover, image: vm.defaultCover });
     await w.find('.home-nav__icon img').trigger('error');
