@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -8,56 +8,63 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The sub-packages load on demand: each lands in a chunk of its own.
 const SUB_PACKAGES = ['packageUser', 'packagePlay'];
 
-/** The page drawn at start: its code loads with the entry instead of after it. */
-const ENTRY_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/;
-
-interface BuiltChunk {
-  type: 'chunk';
-  fileName: string;
-  facadeModuleId?: string | null;
-  imports: string[];
-  viteMetadata?: { importedCss: Set<string> };
-}
+/** Each package's modules: its own files and the code only they import. */
+const packageModules = new Map<string, Set<string>>(SUB_PACKAGES.map((name) => [name, new Set<string>()]));
 
 /**
- * Preloads the start page's chunk and every chunk it imports, and its styles,
- * from index.html, so they download alongside the entry rather than after the
- * entry has run and asked for the page.
+ * Fills `packageModules` once the module graph is known. A module joins a
+ * package when every module that imports it (statically or dynamically) is
+ * already in that package. Keeping that code out of a chunk of its own means
+ * no chunk imports the package back, so the chunks never import each other
+ * in a circle and load in plain module order.
  */
-function preloadEntryPage(): Plugin {
+function packageChunks(): Plugin {
   return {
-    name: 'preload-entry-page',
+    name: 'package-chunks',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).filter((c): c is typeof c & BuiltChunk => c.type === 'chunk') as unknown as BuiltChunk[];
-        const page = chunks.find((c) => c.facadeModuleId && ENTRY_PAGE.test(c.facadeModuleId));
-        if (!page) return html;
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (c: BuiltChunk | undefined) => {
-          if (!c || js.has(c.fileName)) return;
-          js.add(c.fileName);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const i of c.imports) visit(byName.get(i));
-        };
-        visit(page);
-        const present = (f: string) => html.includes(`/${f}"`);
-        const tags: HtmlTagDescriptor[] = [
-          ...[...js].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].filter((f) => !present(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ];
-        return { html, tags };
-      },
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      for (const [name, members] of packageModules) {
+        members.clear();
+        const own = new RegExp(`[\\\\/]src[\\\\/]${name}[\\\\/]`);
+        for (const id of ids) if (own.test(id)) members.add(id);
+        for (let grew = true; grew; ) {
+          grew = false;
+          for (const id of ids) {
+            if (members.has(id)) continue;
+            const info = this.getModuleInfo(id);
+            const importers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+            if (importers.length > 0 && importers.every((i) => members.has(i))) {
+              members.add(id);
+              grew = true;
+            }
+          }
+        }
+      }
+    },
+    // The chunks run in plain module order only while none of them imports
+    // another that imports it back: a build that would do so fails here.
+    generateBundle(_options, bundle) {
+      const imports = new Map<string, string[]>();
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') imports.set(file.fileName, file.imports);
+      const done = new Set<string>();
+      const path: string[] = [];
+      const visit = (name: string): void => {
+        if (done.has(name)) return;
+        const at = path.indexOf(name);
+        if (at >= 0) this.error(`chunks import each other: ${[...path.slice(at), name].join(' -> ')}`);
+        path.push(name);
+        for (const next of imports.get(name) ?? []) visit(next);
+        path.pop();
+        done.add(name);
+      };
+      for (const name of imports.keys()) visit(name);
     },
   };
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryPage()],
+  plugins: [vue(), packageChunks()],
   publicDir: 'src/public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
@@ -70,14 +77,16 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // The package chunks and the chunk of code only they use import each
-        // other; without this the package's pages could be defined before the
-        // components and mixins they name exist.
-        strictExecutionOrder: true,
         codeSplitting: {
           // Only the package's own files: shared code stays in shared chunks.
           includeDependenciesRecursively: false,
-          groups: SUB_PACKAGES.map((name) => ({ name, test: new RegExp(`[\\\\/]src[\\\\/]${name}[\\\\/]`) })),
+          groups: [
+            // Everything the entry imports (the home page with it) in one
+            // chunk: one download before the first draw instead of a chunk
+            // for each piece the later pages also use.
+            { name: 'main', tags: ['$initial'], priority: 1 },
+            ...SUB_PACKAGES.map((name) => ({ name, test: (id: string) => packageModules.get(name)?.has(id) })),
+          ],
         },
       },
     },

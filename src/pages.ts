@@ -1,8 +1,10 @@
-// The page table: every route and the component that draws it, loaded on
+// The page table: every route and the component that draws it. The home page
+// is drawn at start, so its code comes with the entry; the others load on
 // demand. Main-package pages load one by one; the pages of a sub-package
 // come with their package's chunk.
 import type { Component } from 'vue';
 import type { PageLoader, PageTable } from './runtime/types';
+import HomePage from './pages/index/index.vue';
 
 type PackageModule = { default: Record<string, Component> };
 
@@ -18,7 +20,7 @@ const packageUser = () => import('./packageUser/index');
 const packagePlay = () => import('./packagePlay/index');
 
 export const PAGES: PageTable = {
-  '/pages/index/index': () => import('./pages/index/index.vue'),
+  '/pages/index/index': () => Promise.resolve(HomePage),
   '/pages/center/center': () => import('./pages/center/center.vue'),
   '/pages/rank/rank': () => import('./pages/rank/rank.vue'),
   '/pages/user/login': () => import('./pages/user/login.vue'),
