@@ -7,40 +7,14 @@ import { resolveAvatarUrl } from './avatar';
 import { switchMainPage } from './main-page-switch';
 import { LOGIN_PAGE } from './routes';
 import { isRecord, isSet, pickSet, toInt, toText, type PlainRecord } from './value-read';
+import { USER_KEY, getStoredUser, hasUserId, isUserLoggedIn, navigateToLogin, type UserInfo } from './login-state';
 
-export { getAuthToken };
+export { getAuthToken, getStoredUser, isUserLoggedIn, navigateToLogin, type UserInfo };
 
 export { LOGIN_PAGE };
 const USER_CENTRE = '/pages/user/user';
 const TOKEN_KEY = 'access_token';
-const USER_KEY = 'user_info';
 export const AUTH_STATE_CHANGED = 'authStateChanged';
-
-export interface UserInfo {
-  uid: number | string;
-  id: number | string;
-  username: string;
-  nickname: string;
-  avatar: string;
-  email: string;
-  mobile: string;
-  score: number;
-  coin: number;
-  money: string;
-  group: PlainRecord | null;
-  group_name: string;
-  group_icon: string;
-  group_end_time: number;
-  favtimes: number;
-  albums: number;
-  follows: number;
-  fans: number;
-  download: number;
-  down_num: number;
-  download_quota_remaining: number;
-  radio_fav: number;
-  is_musician: 0 | 1;
-}
 
 /** The payload of "authStateChanged". */
 export interface SessionChange {
@@ -54,29 +28,11 @@ export interface AuthResult {
   isLoggedIn: boolean;
 }
 
-const hasUserId = (raw: PlainRecord) => isSet(raw.uid) || isSet(raw.id);
-
 function emitSession(change: SessionChange): void {
   platform().events.emit(AUTH_STATE_CHANGED, change);
 }
 
 // ---------------------------------------------------------------- reading
-
-/** The stored user (a record or its JSON text) when it has a `uid` or an `id`; else null. */
-export function getStoredUser(): UserInfo | null {
-  try {
-    let raw = platform().storage.get(USER_KEY);
-    if (typeof raw === 'string') raw = raw.trim() ? JSON.parse(raw) : null;
-    return isRecord(raw) && hasUserId(raw) ? (raw as unknown as UserInfo) : null;
-  } catch {
-    console.warn('[auth-session] the stored user could not be read');
-    return null;
-  }
-}
-
-export function isUserLoggedIn(): boolean {
-  return getAuthToken() !== '' && getStoredUser() !== null;
-}
 
 const MOBILE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
 
@@ -257,22 +213,6 @@ export async function validateAuthSession(): Promise<boolean> {
 }
 
 // ---------------------------------------------------------------- navigation
-
-/** Pushes the login page (with a redirect back when given); replaces the current page when the stack is full. */
-export async function navigateToLogin(redirect: unknown = ''): Promise<void> {
-  const target = toText(redirect).trim();
-  const url = target ? `${LOGIN_PAGE}?redirect=${encodeURIComponent(target)}` : LOGIN_PAGE;
-  const router = platform().router;
-  try {
-    await router.navigateTo({ url });
-  } catch {
-    try {
-      await router.redirectTo({ url });
-    } catch {
-      console.warn('[auth-session] the login page could not be opened');
-    }
-  }
-}
 
 /** Resolves the stored user when logged in; otherwise offers the login page and rejects with "未登录". */
 export async function ensureLoggedIn(message = '此操作需要登录，是否前往登录？'): Promise<UserInfo> {

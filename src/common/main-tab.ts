@@ -1,6 +1,6 @@
 // Moving between the four main pages (home, library, ranking, user centre).
 // Each main page draws its own tab bar from `MAIN_TAB_LIST`.
-import { isUserLoggedIn, navigateToLogin } from './auth-session';
+import { isUserLoggedIn, navigateToLogin } from './login-state';
 import { switchMainPage } from './main-page-switch';
 import { isRecord, toText } from './value-read';
 

@@ -43,7 +43,7 @@ import { goToPopularityChart } from '../../common/chart-cover';
 import { getAppTabBodyPaddingTopPx, getCustomNavMetrics } from '../../common/app-layout';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
 import { errorText } from '../../common/feedback';
-import { getStoredUser } from '../../common/auth-session';
+import { getStoredUser } from '../../common/login-state';
 import { SEARCH_PAGE } from '../../common/routes';
 import { rpxToPx } from '../../runtime/rpx';
 import { startSettled } from '../../runtime/start-settled';
