@@ -83,12 +83,13 @@ const closedSheets = (): Record<SheetName, boolean> =>
   Object.fromEntries(SHEET_REFS.map((name) => [name, false])) as Record<SheetName, boolean>;
 
 /**
- * Sheets mounted with the page: the sleep timer hears the timer's events and
- * runs the countdown, the equalizer reports its label once mounted. The others
- * are mounted on their first open and kept from then on: ten sheets mounted
- * closed were a good part of the page's memory, and most are never opened.
+ * The sheet mounted with the page: the sleep timer hears the timer's events
+ * and runs the countdown. The others are mounted on their first open and kept
+ * from then on: ten sheets mounted closed were a good part of the page's
+ * memory, and most are never opened. (The page reads the equalizer's label
+ * itself on load, the same one that sheet reports once mounted.)
  */
-const MOUNTED_WITH_PAGE: readonly SheetName[] = ['sleepTimerPopup', 'equalizerPopup'];
+const MOUNTED_WITH_PAGE: readonly SheetName[] = ['sleepTimerPopup'];
 
 const sheetsAtLoad = (): Record<SheetName, boolean> =>
   Object.fromEntries(SHEET_REFS.map((name) => [name, MOUNTED_WITH_PAGE.includes(name)])) as Record<SheetName, boolean>;
