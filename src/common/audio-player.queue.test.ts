@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearPlaylist,
+  formatSongData,
   getState,
   handleNext,
   pause,
@@ -9,6 +10,7 @@ import {
   removeFromPlaylist,
   setPlayMode,
   setPlaylist,
+  startBeforeViews,
 } from './audio-player';
 import { freshPhone, record, settle, song } from '../testing/index';
 import type { SimPlatform } from '../platform/sim/index';
@@ -89,6 +91,46 @@ describe('setPlaylist', () => {
     setPlaylist([{ id: 50, name: 'no address' }], 0, true);
     expect(ids()).toEqual([3]);
     expect(currentId()).toBe(3);
+  });
+});
+
+describe('a song tap on a long queue', () => {
+  // Rows whose formatting is not the identity: a relative cover, a count
+  // under another name, a row without a source (dropped), a stored mark.
+  const rows = (withoutId: boolean) =>
+    Array.from({ length: 70 }, (_, i) => {
+      if (i === 3) return { id: 4, name: 'no source' };
+      if (withoutId && i === 9) return song('x', { id: undefined });
+      return song(i + 1, { cover_url: `uploads/covers/${i}.png`, szlistens: 10 + i, studyTimes: i, from_cache: i % 2 === 0 });
+    });
+  const formatted = (list: unknown[]) => list.map((r) => formatSongData(r)).filter((t) => t?.src);
+  const plain = (v: unknown) => JSON.parse(JSON.stringify(v, (k, x) => (k === 'id' && typeof x === 'number' && x > 1e12 ? 'drawn' : x)));
+
+  it.each([
+    ['every row with an id', false],
+    ['a row without an id', true],
+  ])('shows, stores and plays the queue as formatting it at once would (%s)', async (_name, withoutId) => {
+    const list = rows(withoutId);
+    const heard = record<{ audioList: unknown[] }>('updatePlayState');
+    startBeforeViews(() => setPlaylist(list, 40, true));
+    expect(plain(getState().audioList)).toEqual(plain(formatted(list)));
+    expect(currentId()).toBe(42);
+    await settle(500);
+    const want = plain(getState().audioList);
+    expect(want).toEqual(plain(formatted(list)));
+    expect(plain(heard.at(-1)?.audioList)).toEqual(want);
+    expect(plain((sim.storage.get('tnPlayState') as { audioList: unknown[] }).audioList)).toEqual(want);
+    expect(plain((sim.storage.get('playState') as { audioList: unknown[] }).audioList)).toEqual(want.slice(0, 20));
+  });
+
+  it('moves on to the next formatted entry when next comes before the song can play', async () => {
+    const list = rows(false);
+    startBeforeViews(() => setPlaylist(list, 40, true));
+    handleNext(true);
+    expect(getState().currentAudio).toEqual(formatSongData(list[42]));
+    await settle(500);
+    expect(currentId()).toBe(43);
+    expect(getState().isPlaying).toBe(true);
   });
 });
 

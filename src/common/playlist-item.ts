@@ -9,14 +9,26 @@ export function idOf(row: PlainRecord): unknown {
   return isRecord(row.originalData) ? row.originalData.id : undefined;
 }
 
+const address = (r: PlainRecord) => firstString(r.url, r.src, r.listen_url, r.play_url, r.file_path);
+
 /** The same song: equal ids (0 and "" do not count), else exactly equal play addresses. */
 export function isSamePlaylistItem(a: unknown, b: unknown): boolean {
-  if (!isRecord(a) || !isRecord(b)) return false;
-  const ia = toText(idOf(a));
+  return samePlaylistItemAs(b)(a);
+}
+
+/** `isSamePlaylistItem(row, b)` as one test for many rows: b's id and address are read once (a long queue is scanned with it). */
+export function samePlaylistItemAs(b: unknown): (a: unknown) => boolean {
+  if (!isRecord(b)) return () => false;
   const ib = toText(idOf(b));
-  if (ia && ib && ia !== '0' && ib !== '0' && ia === ib) return true;
-  const address = (r: PlainRecord) => firstString(r.url, r.src, r.listen_url, r.play_url, r.file_path);
-  const x = address(a);
+  const byId = ib !== '' && ib !== '0';
   const y = address(b);
-  return Boolean(x && y && x === y);
+  return (a) => {
+    if (!isRecord(a)) return false;
+    if (byId && toText(idOf(a)) === ib) return true;
+    if (y === '') return false;
+    // A queue entry's address is its source text: read directly, as `address` would.
+    const src = a.src;
+    if (typeof src === 'string' && src !== '' && (a.url === undefined || a.url === null || a.url === '')) return src === y;
+    return address(a) === y;
+  };
 }

@@ -5,7 +5,7 @@ import { platform } from '../platform/index';
 import { isAuditMode } from './site-settings';
 import { resolveLocalPlayUrl } from './local-music';
 import { firstSet, firstSetText, isRecord, toText, type PlainRecord } from './value-read';
-import { isSamePlaylistItem } from './playlist-item';
+import { isSamePlaylistItem, samePlaylistItemAs } from './playlist-item';
 import { GLOBAL_PLAYLIST_KEY, getState, pause, play, restoreFromStorage, setPlaylist, startBeforeViews, storeLater } from './audio-player';
 
 export { isSamePlaylistItem };
@@ -130,10 +130,10 @@ export function playSongFromList(song?: unknown, list: unknown = [], index: unkn
     queue = [...state.audioList];
     const cur = state.currentAudio;
     // The current song is normally at its own place in the queue: look there before scanning it all.
-    const queued = (e: unknown) => isSamePlaylistItem(e, cur);
+    const queued = samePlaylistItemAs(cur);
     if (cur && cur.src && !queued(queue[state.currentIndex]) && !queue.some(queued)) queue.push(cur);
     if (!item) return refuse('该歌曲暂无播放地址');
-    const found = queue.findIndex((e) => isSamePlaylistItem(e, item));
+    const found = queue.findIndex(samePlaylistItemAs(item));
     if (found >= 0) queueIndex = found;
     else {
       queue.push(item);

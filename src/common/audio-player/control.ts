@@ -298,9 +298,12 @@ export function applyTrackSource(play = false, position: unknown = 0, gen = S.lo
   if (!ctx || !hasSrc(t)) return;
   try {
     S.candidateIndex = 0;
-    const candidates = localAudioSrcCandidates(t.file_path || t.src);
-    const chosen = candidates[0] || normalizeAppLocalAudioSrc(t.src) || t.src;
-    if (chosen !== t.src) t.src = chosen;
+    // A network address of a track without a file is its own only candidate.
+    if (t.file_path || !/^https?:\/\//i.test(t.src)) {
+      const candidates = localAudioSrcCandidates(t.file_path || t.src);
+      const chosen = candidates[0] || normalizeAppLocalAudioSrc(t.src) || t.src;
+      if (chosen !== t.src) t.src = chosen;
+    }
     const changed = !holdsTrack(ctx, t);
     if (changed) {
       S.failedSrc = '';
@@ -567,7 +570,7 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       }
       publishProgress(false);
       const now = Date.now();
-      if (now - S.lastCardSync >= CARD_SYNC_MS && hasSrc(current())) {
+      if (!S.switching && now - S.lastCardSync >= CARD_SYNC_MS && hasSrc(current())) {
         S.lastCardSync = now;
         syncMediaCard(false);
       }

@@ -143,7 +143,7 @@ export const S = initialInner();
 
 // A song that is starting goes first (loading, or asked to play and not yet
 // moving); its stored records follow once it plays.
-holdStoredLaterWhile(() => S.state.isLoading || S.playRecordPending);
+holdStoredLaterWhile(() => S.state.isLoading || S.playRecordPending || viewsWait !== null);
 
 export function resetInner(): void {
   dropStoredLater();
@@ -151,6 +151,7 @@ export function resetInner(): void {
   viewsWait = null;
   viewsHeld = false;
   viewsOwed = false;
+  unformatted = null;
   Object.assign(S, initialInner());
 }
 
@@ -182,15 +183,20 @@ export { formatPlayTime, isAndroid, siteOrigin };
 const ABSOLUTE = /^(https?:\/\/|\/\/)/i;
 const STREAM_ANYWHERE = /\/play\/stream\/\d+/i;
 const STREAM_PART = /\/play\/stream\/\d+(?:\/hq\/\d+\/[0-9a-f]+)?(?:\?[^#]*)?/i;
+const REMOTE = /^(https?:)?\/\//i;
 const LOCAL_START = ['file://', 'wxfile://', 'blob:', '_', '/storage/', 'content://'];
 
 /** The one rule for play addresses: local forms stay, stream addresses move onto the site origin. */
 export function normalizePlaySrc(value: unknown): string {
   const text = toText(value).trim();
   if (!text) return '';
-  const local = normalizeAppLocalAudioSrc(text);
-  if (local) return local;
-  if (LOCAL_START.some((p) => text.startsWith(p)) || text.includes('/audio_cache/') || isLocalAudioPath(text)) return text;
+  // A network address ("http(s)://", "//") is never a local file: only the cache folder mark is looked for.
+  if (!REMOTE.test(text)) {
+    const local = normalizeAppLocalAudioSrc(text);
+    if (local) return local;
+    if (LOCAL_START.some((p) => text.startsWith(p)) || isLocalAudioPath(text)) return text;
+  }
+  if (text.includes('/audio_cache/')) return text;
   const origin = siteOrigin();
   if (STREAM_ANYWHERE.test(text) || /^\/play\/stream\//i.test(text)) {
     if (ABSOLUTE.test(text)) {
@@ -245,13 +251,30 @@ export function isSameTrack(a: PlayTrack | PlainRecord | null | undefined, b: Pl
 const first = firstSet;
 const firstString = firstSetText;
 
-/** The player's track record of any list row; null for an empty row. */
-export function formatSongData(row: unknown): PlayTrack | null {
-  if (!isRecord(row) || Object.keys(row).length === 0) return null;
+const isFilledRow = (row: unknown): row is PlainRecord => isRecord(row) && Object.keys(row).length > 0;
+
+/** What a row's play source is made of: its file, else its source, else its listen address. */
+function sourceParts(row: PlainRecord) {
   const orig: PlainRecord = isRecord(row.originalData) ? row.originalData : row;
   const listen = firstString(row.listenSrc, row.listen_url, orig.listen_url, row.url, row.play_url, orig.url, orig.play_url);
   const filePath = firstString(row.file_path, orig.file_path);
-  const srcText = first(filePath, row.src, listen);
+  return { orig, listen, filePath, srcText: first(filePath, row.src, listen) };
+}
+
+/** Whether a row makes a track with a play source (`formatSongData(row).src` is not empty), without formatting it. */
+export function rowHasSource(row: unknown): boolean {
+  if (!isRecord(row)) return false;
+  // Most rows: no file anywhere and a source text of their own, which then comes first.
+  const orig = isRecord(row.originalData) ? row.originalData : row;
+  const src = row.src;
+  if (typeof src === 'string' && Object.hasOwn(row, 'src') && !isSet(row.file_path) && !isSet(orig.file_path) && src.trim() !== '') return true;
+  return isFilledRow(row) && toText(sourceParts(row).srcText).trim() !== '';
+}
+
+/** The player's track record of any list row; null for an empty row. */
+export function formatSongData(row: unknown): PlayTrack | null {
+  if (!isFilledRow(row)) return null;
+  const { orig, listen, filePath, srcText } = sourceParts(row);
   const src = normalizePlaySrc(srcText);
   // A queued track's source and listen address are mostly the same text: normalised once.
   const listenSrc = !listen ? src : srcText === listen ? src : normalizePlaySrc(listen);
@@ -304,10 +327,34 @@ export function playWanted(): boolean {
 // ---------------------------------------------------------------- snapshots and events
 
 export function getState(): PlayerState {
+  settleQueue();
   return { ...S.state };
 }
 
+// ---------------------------------------------------------------- a long queue formatted after its song starts
+
+/**
+ * A song tap on a long queue formats the tapped track at once and the rest of
+ * the queue right after the song can play: until then `audioList` holds the
+ * queue's own rows around the formatted current track. Every reader of the
+ * queue outside the song's start settles it first.
+ */
+let unformatted: { rows: unknown[]; index: number; current: PlayTrack } | null = null;
+
+export function formatQueueLater(rows: unknown[], index: number, current: PlayTrack): void {
+  unformatted = { rows, index, current };
+}
+
+/** Formats a queue left for later (see `formatQueueLater`); the current track keeps its record. */
+export function settleQueue(): void {
+  if (!unformatted) return;
+  const { rows, index, current } = unformatted;
+  unformatted = null;
+  S.state.audioList = rows.map((row, i) => (i === index ? current : (formatSongData(row) as PlayTrack)));
+}
+
 export function buildSnapshot(): PlayerSnapshot {
+  settleQueue();
   const s = S.state;
   return {
     showMiniPlayer: s.showMiniPlayer,
@@ -327,6 +374,7 @@ export function buildSnapshot(): PlayerSnapshot {
 }
 
 export function buildSavedPlayState(): SavedPlayState {
+  settleQueue();
   const s = S.state;
   return {
     currentIndex: s.currentIndex,
@@ -392,6 +440,11 @@ export function startBeforeViews(start: () => void): void {
   if (!viewsWait) setTimeout(sendOwedViews, 0);
 }
 
+/** Inside the start of `startBeforeViews`: the views hear of nothing before the song can play. */
+export function isStartingBeforeViews(): boolean {
+  return viewsHeld;
+}
+
 /**
  * Ends the wait of `startBeforeViews`: the song can play, failed, or the
  * user acted. The latest state goes out in a task of its own, so the
@@ -401,7 +454,10 @@ export function releaseViews(): void {
   if (!viewsWait) return;
   clearTimeout(viewsWait);
   viewsWait = null;
-  if (viewsOwed) setTimeout(sendOwedViews, 0);
+  setTimeout(() => {
+    settleQueue();
+    sendOwedViews();
+  }, 0);
 }
 
 export function publishPlayState(): void {
@@ -411,6 +467,7 @@ export function publishPlayState(): void {
 }
 
 function emitPlayState(): void {
+  settleQueue();
   viewsOwed = false;
   const s = S.state;
   const payload: PlayStateUpdate = {
@@ -468,6 +525,7 @@ export function resetProgress(): void {
  */
 export function restoreFromStorage(): boolean {
   if (hasSrc(S.state.currentAudio)) return false;
+  settleQueue();
   let raw: unknown;
   try {
     flushStoredLater(PLAYER_SNAPSHOT_KEY);
@@ -503,6 +561,7 @@ export function restoreFromStorage(): boolean {
 
 export function syncPageState(page: PageRecord | null | undefined): void {
   if (!page) return;
+  settleQueue();
   const s = S.state;
   page.currentAudio = s.currentAudio ?? {};
   page.audioList = s.audioList;

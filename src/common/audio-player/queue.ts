@@ -2,19 +2,23 @@
 // clearing entries, moving to another entry, previous and next.
 import { storeLater } from './store-later';
 import { platform } from '../../platform/index';
-import { isRecord, isSet } from '../value-read';
+import { isRecord, isSet, toText, type PlainRecord } from '../value-read';
 import {
   GLOBAL_PLAYLIST_KEY,
   S,
   clamp,
+  formatQueueLater,
   formatSongData,
   hasSrc,
+  isStartingBeforeViews,
   isLocalTrack,
   isSameTrack,
   nonNegative,
   publishPlayState,
   resetProgress,
+  rowHasSource,
   setResumeIntent,
+  settleQueue,
   st,
   toast,
   providePlayerSteps,
@@ -37,18 +41,33 @@ function beginTrackChange(): void {
   resetProgress();
   S.switching = true;
   st().isLoading = true;
-  stopContext();
+  // A context that holds no source yet has nothing to stop (and no card or wake lock of its own to end).
+  if (toText(S.ctx?.src)) stopContext();
 }
 
+/** A song tap on a queue this long formats the rest of it once the song can play. */
+const FORMAT_LATER_FROM = 50;
+
 export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false): void {
+  settleQueue();
   const s = st();
-  const entries: PlayTrack[] = [];
+  const rows = Array.isArray(list) ? list : [];
+  // The rows that make a track with a source; each with an id of its own
+  // (its key), or the queue is formatted now.
+  const sourced = autoplay && isStartingBeforeViews() && rows.length >= FORMAT_LATER_FROM ? rows.filter(rowHasSource) : [];
+  const later = sourced.length > 0 && sourced.every((row) => isSet((row as PlainRecord).id));
+  let entries: PlayTrack[] = [];
   const keys: string[] = [];
-  for (const row of Array.isArray(list) ? list : []) {
-    const t = formatSongData(row);
-    if (t && t.src) {
-      entries.push(t);
-      keys.push(rowKey(row, t));
+  if (later) {
+    entries = sourced as PlayTrack[];
+    for (const row of sourced) keys.push(String((row as PlainRecord).id));
+  } else {
+    for (const row of rows) {
+      const t = formatSongData(row);
+      if (t && t.src) {
+        entries.push(t);
+        keys.push(rowKey(row, t));
+      }
     }
   }
   const cur = s.currentAudio;
@@ -63,6 +82,16 @@ export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false)
   S.lastPlaylistKey = key;
   S.lastPlaylistAt = now;
 
+  if (later) {
+    const target = formatSongData(entries[idx]) as PlayTrack;
+    if (hasSrc(cur) && isSameTrack(cur, target)) entries = entries.map((row, i) => (i === idx ? target : (formatSongData(row) as PlayTrack)));
+    else {
+      // A new song: it starts loading now, the rest of the queue is formatted once it can play.
+      entries = entries.slice();
+      entries[idx] = target;
+      formatQueueLater(sourced, idx, target);
+    }
+  }
   const target = entries[idx];
   if (target && hasSrc(cur) && isSameTrack(cur, target)) {
     // The same song goes on: position and source stay.
@@ -112,6 +141,7 @@ function writeGlobalPlaylist(list: PlayTrack[]): void {
 }
 
 function empty(): void {
+  settleQueue();
   const s = st();
   s.audioList = [];
   s.currentIndex = 0;
@@ -126,6 +156,7 @@ function empty(): void {
 }
 
 export function removeFromPlaylist(index: unknown): { removed: boolean; emptied: boolean } {
+  settleQueue();
   const s = st();
   const i = Number(index);
   if (!Number.isInteger(i) || i < 0 || i >= s.audioList.length) return { removed: false, emptied: false };
@@ -164,6 +195,7 @@ export function clearPlaylist(): boolean {
 }
 
 export function switchToTrack(index: unknown, autoplay = true): void {
+  settleQueue();
   const s = st();
   const i = Number(index);
   if (!Number.isInteger(i) || i < 0 || i >= s.audioList.length) return;
