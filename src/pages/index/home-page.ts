@@ -100,6 +100,8 @@ const CHART_BAR_RPX = 94;
 export const HEADER_NAV_SELECTOR = '.tab-nav';
 export const HEADER_SELECTOR = '.tab-head';
 export const CHART_CARD_SELECTOR = '.home-chart-card';
+/** A section off screen: its placeholders' shimmer stands still. */
+export const SHIMMER_STILL_CLASS = 'home-shimmer-still';
 
 /** Helpers that live outside the reactive data: the hint cycle and the chart load token. */
 interface PageRuntimeParts {
@@ -109,6 +111,8 @@ interface PageRuntimeParts {
   /** The site settings did not load: the sections stay empty until they do. */
   bootFailed: boolean;
   refilling: boolean;
+  /** Tells which sections are on screen while placeholders show (see `watchShimmerInView`). */
+  shimmerWatch: IntersectionObserver | null;
 }
 const parts = new WeakMap<object, PageRuntimeParts>();
 
@@ -277,9 +281,30 @@ export default defineComponent({
     showPinnedTabs(): boolean {
       return this.chartTabsSticky && this.chartInitialized;
     },
+    /** Some section still shows its placeholders. */
+    showingPlaceholders(): boolean {
+      return (
+        this.loadingSlider ||
+        this.loadingHomeConfig ||
+        this.loadingRadio ||
+        this.loadingMusics ||
+        this.loadingDjArtists ||
+        this.loadingLatestPublished ||
+        this.loadingAlbum ||
+        !this.chartInitialized ||
+        this.loadingSongs
+      );
+    },
   },
+  watch: {
+    showingPlaceholders(now: boolean) {
+      if (now) this.nextRender(() => this.watchShimmerInView());
+      else this.stopShimmerWatch();
+    },
+  },
+
   onLoad() {
-    const own: PageRuntimeParts = { typewriter: null, chartLoad: 0, timers: new Set(), bootFailed: false, refilling: false };
+    const own: PageRuntimeParts = { typewriter: null, chartLoad: 0, timers: new Set(), bootFailed: false, refilling: false, shimmerWatch: null };
     parts.set(this, own);
     own.typewriter = createTypewriter(
       this.searchMessages,
@@ -307,6 +332,7 @@ export default defineComponent({
     this.startSearchTypewriter();
   },
   onReady() {
+    if (this.showingPlaceholders) this.watchShimmerInView();
     this.initSystemInfo();
     this.measureStickyHeaderHeight();
     this.showSiteAnnouncements();
@@ -324,6 +350,7 @@ export default defineComponent({
   },
   onUnload() {
     this.clearSearchTypewriter();
+    this.stopShimmerWatch();
     const own = parts.get(this);
     if (own) {
       for (const t of own.timers) clearTimeout(t);
@@ -429,6 +456,33 @@ export default defineComponent({
           console.warn(failText || `[home] opening ${url} failed`, e);
           if (failText) platform().feedback.showToast({ title: '跳转失败', icon: 'none' });
         });
+    },
+
+    // ------------------------------------------------------------ placeholders
+
+    /**
+     * While sections show their placeholders, only the sections on screen
+     * shimmer: a shimmer far down the page is restyled and repainted with
+     * every frame of the start, which then waits for it, though no one sees
+     * it. A section scrolled into view shimmers again.
+     */
+    watchShimmerInView() {
+      const own = parts.get(this);
+      const root = this.$el as unknown;
+      if (!own || own.shimmerWatch || typeof IntersectionObserver !== 'function' || !(root instanceof Element)) return;
+      // The sections' own class lists are static in the view, so the page's drawing never resets this class.
+      own.shimmerWatch = new IntersectionObserver((entries) => {
+        for (const e of entries) e.target.classList.toggle(SHIMMER_STILL_CLASS, !e.isIntersecting);
+      });
+      for (const section of root.querySelectorAll('section')) own.shimmerWatch.observe(section);
+    },
+    stopShimmerWatch() {
+      const own = parts.get(this);
+      if (!own?.shimmerWatch) return;
+      own.shimmerWatch.disconnect();
+      own.shimmerWatch = null;
+      const root = this.$el as unknown;
+      if (root instanceof Element) for (const s of root.querySelectorAll(`.${SHIMMER_STILL_CLASS}`)) s.classList.remove(SHIMMER_STILL_CLASS);
     },
 
     // ------------------------------------------------------------ search hint

@@ -62,6 +62,58 @@ describe('the home page view', () => {
     expect(w.findAll('.home-section--latest .home-song--skeleton')).toHaveLength(3);
   });
 
+  it('lets only the sections on screen shimmer while placeholders show, and stops watching once all have loaded', async () => {
+    const watchers: { fire: (seen: Element[], unseen: Element[]) => void; targets: Element[]; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        targets: Element[] = [];
+        disconnected = false;
+        constructor(cb: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+          const self = this;
+          watchers.push({
+            fire: (seen, unseen) => cb([...seen.map((target) => ({ target, isIntersecting: true })), ...unseen.map((target) => ({ target, isIntersecting: false }))]),
+            get targets() {
+              return self.targets;
+            },
+            get disconnected() {
+              return self.disconnected;
+            },
+          });
+        }
+        observe(el: Element) {
+          this.targets.push(el);
+        }
+        disconnect() {
+          this.disconnected = true;
+        }
+      },
+    );
+    let answerAlbums: (v: unknown) => void = () => undefined;
+    sim.http.route('GET', '/albums/hot', () => new Promise((r) => (answerAlbums = r)));
+    try {
+      const w = await openPage();
+      const album = w.find('.home-section--album').element;
+      const radio = w.find('.home-section--radio').element;
+      expect(watchers).toHaveLength(1);
+      expect(watchers[0].targets).toEqual(expect.arrayContaining([album, radio]));
+      watchers[0].fire([radio], [album]);
+      expect(album.classList.contains('home-shimmer-still')).toBe(true);
+      expect(radio.classList.contains('home-shimmer-still')).toBe(false);
+      // Scrolled into view, it shimmers again.
+      watchers[0].fire([album], []);
+      expect(album.classList.contains('home-shimmer-still')).toBe(false);
+      watchers[0].fire([], [album]);
+      answerAlbums(reply({ code: 200, result: [] }));
+      await flush();
+      expect(w.findAll('.skeleton')).toHaveLength(0);
+      expect(watchers[0].disconnected).toBe(true);
+      expect(album.classList.contains('home-shimmer-still')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows the broken user picture as the site logo, then the packaged image', async () => {
     sim.http.route('GET', '/bootstrap', reply({ code: 200, result: { defaults: { logo: '/static/images/site-logo.png' } } }));
     sim.storage.set('user_info', { uid: 3, avatar: '/static/images/me.png' });
