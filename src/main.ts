@@ -7,6 +7,7 @@ import { createBrowserHistory } from './runtime/history';
 import { runApp } from './runtime/app-root';
 import { afterStartSettled, setStartSettledGate } from './runtime/start-settled';
 import { preloadKit } from './components/kit';
+import { loadAllIcons } from './components/TnIcon/icon-set';
 import { startPlayer } from './common/player-start';
 import { HOME_PAGE } from './common/routes';
 import type { PageTable } from './runtime/types';
@@ -15,12 +16,13 @@ import { PAGES } from './pages';
 
 /**
  * Every page but the start page may use the player from its first hook, so
- * its code loads together with the player's start.
+ * its code loads together with the player's start, and with the whole icon
+ * set so that its icons draw in its first frame.
  */
 function withPlayerStarted(pages: PageTable): PageTable {
   const out: PageTable = {};
   for (const [path, load] of Object.entries(pages)) {
-    out[path] = path === HOME_PAGE ? load : () => Promise.all([load(), startPlayer()]).then(([page]) => page);
+    out[path] = path === HOME_PAGE ? load : () => Promise.all([load(), startPlayer(), loadAllIcons()]).then(([page]) => page);
   }
   return out;
 }

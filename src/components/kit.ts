@@ -1,6 +1,7 @@
 // The control kit's elements, registered on the app under the names that
 // pages use (`tn-nav-bar`, `tn-popup`, `tn-icon`, ...), plus the stylesheet
-// of the `tn-icon-<name>` classes that templates put on any element.
+// of the `tn-icon-<name>` classes that templates put on any element (the
+// start's icons at once, the rest once the whole set has loaded).
 //
 // The start page draws with the elements loaded at once; the others load on
 // first use, or ahead of it once the start has settled (`preloadKit`), so a
@@ -13,7 +14,7 @@ import TnTabs from './TnTabs/TnTabs.vue';
 import TnSwiper from './TnSwiper/TnSwiper.vue';
 import TnBadge from './TnBadge/TnBadge.vue';
 import TnImage from './TnImage/TnImage.vue';
-import { buildIconCss } from './TnIcon/icons';
+import { installIconStyles, loadAllIcons } from './TnIcon/icon-set';
 import { onPlayerReady } from '../common/player-start';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -24,8 +25,9 @@ interface OnDemand {
   load(): Promise<unknown>;
 }
 
-/** An element that loads on first use. */
-function onDemand(loader: Loader): OnDemand {
+/** An element that loads on first use, with the whole icon set. */
+function onDemand(code: Loader): OnDemand {
+  const loader = () => Promise.all([code(), loadAllIcons()]).then(([m]) => m);
   const component = defineAsyncComponent({ loader });
   // The async wrapper's own loader, so that a load ahead of use also lets it draw at once.
   const load = (component as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader ?? loader;
@@ -68,19 +70,9 @@ export const KIT_ELEMENTS = {
   'tn-play': TnPlay,
 } as const;
 
-/** Loads the elements that load on demand, so that they draw at once from now on. */
+/** Loads the elements that load on demand and the whole icon set, so that they draw at once from now on. */
 export function preloadKit(): Promise<void> {
-  return Promise.all([TnPopup, TnNavBar, MiniPlayer].map((c) => c.load())).then(() => undefined);
-}
-
-const STYLE_ID = 'tn-kit-icons';
-
-function installIconStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = buildIconCss();
-  document.head.appendChild(style);
+  return Promise.all([loadAllIcons(), ...[TnPopup, TnNavBar, MiniPlayer].map((c) => c.load())]).then(() => undefined);
 }
 
 /** Registers the kit's elements globally on a Vue app. */

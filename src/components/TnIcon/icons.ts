@@ -1,22 +1,15 @@
-// The app's icon set, drawn on a 24 × 24 grid: `s` is stroked (2 px, round
-// ends), `f` is filled (holes by the even-odd rule). The same drawings serve
-// the `tn-icon` element (inline SVG) and the `tn-icon-<name>` classes that
-// templates put on any element (a CSS mask in the current text colour).
+// The whole icon set: the start's icons (`icon-set.ts`) and the rest, which
+// loads apart from the start. See `icon-set.ts` for how the drawings read.
+import { CIRCLE, CIRCLE_FULL, START_ICONS, TEXT_SIZE_CSS, drawingSvg, iconClassCss, type IconDrawing } from './icon-set';
 
-export interface IconDrawing {
-  s?: string;
-  f?: string;
-}
+export type { IconDrawing };
 
-const CIRCLE = 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z';
-const CIRCLE_FULL = 'M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19z';
 const HEART = 'M12 20.2s-8-4.9-8-10.6A4.4 4.4 0 0 1 12 7a4.4 4.4 0 0 1 8 2.6c0 5.7-8 10.6-8 10.6z';
 const STAR = 'M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.8z';
-const HOUSE = 'M4 10.5L12 4l8 6.5V20H4z';
 
 export const ICONS: Record<string, IconDrawing> = {
+  ...START_ICONS,
   left: { s: 'M15 5l-7 7 7 7' },
-  right: { s: 'M9 5l7 7-7 7' },
   up: { s: 'M5 15l7-7 7 7' },
   down: { s: 'M5 9l7 7 7-7' },
   'arrow-up': { s: 'M12 19V5M6 11l6-6 6 6' },
@@ -26,34 +19,14 @@ export const ICONS: Record<string, IconDrawing> = {
   add: { s: 'M12 5v14M5 12h14' },
   reduce: { s: 'M5 12h14' },
   check: { s: 'M5 12.5l4.5 4.5L19 7.5' },
-  search: { s: 'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM20 20l-4-4' },
   home: { s: 'M4 11l8-7 8 7M6 9.5V20h12V9.5' },
   'home-capsule': { s: 'M4 11l8-7 8 7M6 9.5V20h12V9.5M10 20v-5h4v5' },
-  'home-smile': { s: `${HOUSE}M9 14.5c1.6 1.6 4.4 1.6 6 0` },
-  'home-smile-fill': {
-    f: 'M12 3.2L3 10.5V21h18V10.5zM8.4 13.8a.9.9 0 0 1 1.27.1c1.2 1.4 3.46 1.4 4.66 0a.9.9 0 1 1 1.37 1.17c-1.9 2.2-5.5 2.2-7.4 0a.9.9 0 0 1 .1-1.27z',
-  },
-  'menu-circle': { s: `${CIRCLE}M8 9h8M8 12h8M8 15h8` },
-  'menu-circle-fill': { f: `${CIRCLE_FULL}M7.5 8.2h9v1.6h-9zM7.5 11.2h9v1.6h-9zM7.5 14.2h9v1.6h-9z` },
-  trophy: { s: 'M8 4h8v5a4 4 0 0 1-8 0zM8 6H5v1.5A3 3 0 0 0 8 10.5M16 6h3v1.5a3 3 0 0 1-3 3M12 13v4M8.5 20h7M10 17h4' },
-  'trophy-fill': {
-    f: 'M7 3h10v6a5 5 0 0 1-4 4.9V16h2.5a1 1 0 0 1 1 1v2H17a1 1 0 1 1 0 2H7a1 1 0 1 1 0-2h.5v-2a1 1 0 0 1 1-1H11v-2.1A5 5 0 0 1 7 9z',
-    s: 'M7 5.5H4.5v1.5A3.5 3.5 0 0 0 7.6 10.5M17 5.5h2.5v1.5a3.5 3.5 0 0 1-3.1 3.5',
-  },
-  my: { s: 'M12 4a4 4 0 1 0 0 8 4 4 0 0 0 0-8zM4.5 20a7.5 7.5 0 0 1 15 0' },
-  'my-fill': { f: 'M12 3a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9zM3.5 20.2C3.9 15.9 7.6 13.5 12 13.5s8.1 2.4 8.5 6.7a1 1 0 0 1-1 1.3h-15a1 1 0 0 1-1-1.3z' },
   share: { s: 'M18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4' },
   more: { f: 'M5 10.2a1.8 1.8 0 1 0 0 3.6 1.8 1.8 0 0 0 0-3.6zM12 10.2a1.8 1.8 0 1 0 0 3.6 1.8 1.8 0 0 0 0-3.6zM19 10.2a1.8 1.8 0 1 0 0 3.6 1.8 1.8 0 0 0 0-3.6z' },
   play: { s: 'M8 5.5v13l10.5-6.5z' },
-  'play-fill': { f: 'M8 5.14v13.72a1 1 0 0 0 1.52.85l11-6.86a1 1 0 0 0 0-1.7l-11-6.86A1 1 0 0 0 8 5.14z' },
   'play-circle': { s: CIRCLE, f: 'M10 8.5v7l5.5-3.5z' },
   pause: { f: 'M7 5h3.2v14H7zM13.8 5H17v14h-3.2z' },
-  'pause-fill': { f: 'M7 5h3.2v14H7zM13.8 5H17v14h-3.2z' },
   'pause-circle': { s: CIRCLE, f: 'M9 8.5h2v7H9zM13 8.5h2v7h-2z' },
-  next: { f: 'M6 6.2v11.6a.8.8 0 0 0 1.24.66L15.5 12.7a.8.8 0 0 0 0-1.4L7.24 5.54A.8.8 0 0 0 6 6.2zM16.5 5.5h2v13h-2z' },
-  previous: { f: 'M18 6.2v11.6a.8.8 0 0 1-1.24.66L8.5 12.7a.8.8 0 0 1 0-1.4l8.26-5.76A.8.8 0 0 1 18 6.2zM5.5 5.5h2v13h-2z' },
-  'stop-circle': { s: CIRCLE, f: 'M9 9h6v6H9z' },
-  video: { s: CIRCLE, f: 'M10 8.5v7l5.5-3.5z' },
   download: { s: 'M12 4v11M7 10.5l5 5 5-5M5 20h14' },
   upload: { s: 'M12 20V9M7 13.5l5-5 5 5M5 4h14' },
   like: { s: HEART },
@@ -63,9 +36,7 @@ export const ICONS: Record<string, IconDrawing> = {
   music: { s: 'M9 18V6l10-2v12M9 18a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0zM19 16a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0z' },
   sound: { s: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11' },
   mute: { s: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM16 9.5l5 5M21 9.5l-5 5' },
-  time: { s: `${CIRCLE}M12 7.5V12l3 2` },
   'time-fill': { f: `${CIRCLE_FULL}M11.2 7h1.6v4.6l3 2-.9 1.3-3.7-2.5z` },
-  list: { s: 'M9 6h11M9 12h11M9 18h11M4.5 6h.01M4.5 12h.01M4.5 18h.01' },
   delete: { s: 'M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3' },
   refresh: { s: 'M20 12a8 8 0 1 1-2.34-5.66M20 4v4.5h-4.5' },
   loop: { s: 'M17 2.5l3 3-3 3M4 11V9.5a4 4 0 0 1 4-4h12M7 21.5l-3-3 3-3M20 13v1.5a4 4 0 0 1-4 4H4' },
@@ -80,7 +51,6 @@ export const ICONS: Record<string, IconDrawing> = {
   },
   image: { s: 'M4 5h16v14H4zM4 16l4.5-4.5 3.5 3.5 2.5-2.5L20 17.5M15.5 8a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z' },
   scan: { s: 'M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M4 12h16' },
-  fire: { s: 'M12 21c-3.9 0-6.5-2.6-6.5-6.2 0-3.3 2.4-5.3 3.6-8 .8 1.6 1.4 2.6 2.6 3.3C12 7.2 13.1 4.8 15 3c.3 3.3 3.5 5.8 3.5 11.2 0 4-2.8 6.8-6.5 6.8z' },
   set: { s: 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM12 2.5v3M12 18.5v3M3.8 7.2l2.6 1.5M17.6 15.3l2.6 1.5M3.8 16.8l2.6-1.5M17.6 8.7l2.6-1.5' },
   edit: { s: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4' },
   warning: { s: 'M12 3.5L2.5 20h19zM12 10v4.5M12 17.5h.01' },
@@ -102,7 +72,6 @@ export const ICONS: Record<string, IconDrawing> = {
   folder: { s: 'M3.5 6h6l2 2h9v11h-17z' },
   disc: { s: `${CIRCLE}M12 9.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z` },
   calendar: { s: 'M4 6h16v14H4zM4 10h16M8 3.5v4M16 3.5v4' },
-  headset: { s: 'M4 15v-3a8 8 0 0 1 16 0v3M4 14h3v6H4zM17 14h3v6h-3z' },
   wallet: { s: 'M4 7h15v12H4zM4 7l11-3v3M15 13h.01' },
   gift: { s: 'M4 10h16v4H4zM5.5 14h13v6h-13zM12 10v10M12 10c-1.5-3-5-3-5-1s3.5 1 5 1c1.5 0 5 1 5-1s-3.5-2-5 1' },
 };
@@ -113,35 +82,10 @@ export function hasIcon(name: string): boolean {
 
 /** The drawing as SVG markup in one colour, for a CSS mask. */
 export function iconSvg(name: string, color = '#000'): string {
-  const d = ICONS[name];
-  if (!d) return '';
-  const stroke = d.s ? `<path d="${d.s}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>` : '';
-  const fill = d.f ? `<path d="${d.f}" fill="${color}" fill-rule="evenodd"/>` : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${fill}${stroke}</svg>`;
+  return drawingSvg(hasIcon(name) ? ICONS[name] : undefined, color);
 }
 
-/**
- * The `tn-icon-<name>` classes: a glyph one text size square in the current
- * text colour, before the element's own content. Also the kit's text sizes.
- */
+/** The `tn-icon-<name>` classes of the whole set, and the kit's text sizes. */
 export function buildIconCss(): string {
-  const rules = Object.keys(ICONS).map((name) => {
-    const url = `url("data:image/svg+xml,${encodeURIComponent(iconSvg(name))}")`;
-    return `.tn-icon-${name}::before{-webkit-mask-image:${url};mask-image:${url};}`;
-  });
-  const glyph = Object.keys(ICONS)
-    .map((n) => `.tn-icon-${n}::before`)
-    .join(',');
-  return [
-    `${glyph}{content:"";display:inline-block;width:1em;height:1em;vertical-align:-0.125em;background-color:currentColor;` +
-      '-webkit-mask-repeat:no-repeat;mask-repeat:no-repeat;-webkit-mask-position:center;mask-position:center;-webkit-mask-size:contain;mask-size:contain;}',
-    ...rules,
-    '.tn-text-xs{font-size:calc(20 * 100vw / 750);}',
-    '.tn-text-sm{font-size:calc(24 * 100vw / 750);}',
-    '.tn-text-md{font-size:calc(28 * 100vw / 750);}',
-    '.tn-text-lg{font-size:calc(32 * 100vw / 750);}',
-    '.tn-text-xl{font-size:calc(36 * 100vw / 750);}',
-    '.tn-text-xxl{font-size:calc(44 * 100vw / 750);}',
-    '.tn-text-xl-xxl{font-size:calc(60 * 100vw / 750);}',
-  ].join('\n');
+  return `${iconClassCss(ICONS, Object.keys(ICONS))}\n${TEXT_SIZE_CSS}`;
 }
