@@ -36,6 +36,7 @@ import {
   steps,
   storageSet,
   toast,
+  withViews,
 } from './core';
 import { applyPlaybackRate, applyVolume, dropContext, ensureContext, refreshMediaCard, refreshNowPlaying, setWakeLock, syncMediaCard } from './backend';
 import { storeLater } from './store-later';
@@ -531,7 +532,8 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       S.playRecordPending = true;
       applyPlaybackRate();
       applyVolume();
-      refreshMediaCard(true);
+      // The song's first data goes first; the card follows with the views.
+      withViews(() => refreshMediaCard(true));
       publishPlayState();
     }),
   );

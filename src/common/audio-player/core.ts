@@ -152,6 +152,7 @@ export function resetInner(): void {
   viewsHeld = false;
   viewsOwed = false;
   unformatted = null;
+  withViewsLater = [];
   Object.assign(S, initialInner());
 }
 
@@ -440,6 +441,27 @@ export function startBeforeViews(start: () => void): void {
   if (!viewsWait) setTimeout(sendOwedViews, 0);
 }
 
+/** Work that waits with the views for a starting song (the system's media card). */
+let withViewsLater: (() => void)[] = [];
+
+/** Runs `fn` now, or together with the views' update while they wait for a starting song. */
+export function withViews(fn: () => void): void {
+  if (viewsWait) withViewsLater.push(fn);
+  else fn();
+}
+
+function runWithViews(): void {
+  const due = withViewsLater;
+  withViewsLater = [];
+  for (const fn of due) {
+    try {
+      fn();
+    } catch (e) {
+      console.warn('[audio-player] after the start', e);
+    }
+  }
+}
+
 /** Inside the start of `startBeforeViews`: the views hear of nothing before the song can play. */
 export function isStartingBeforeViews(): boolean {
   return viewsHeld;
@@ -456,6 +478,7 @@ export function releaseViews(): void {
   viewsWait = null;
   setTimeout(() => {
     settleQueue();
+    runWithViews();
     sendOwedViews();
   }, 0);
 }
