@@ -67,7 +67,11 @@ export default defineConfig({
   plugins: [vue(), packageChunks()],
   publicDir: 'src/public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Only the unit tests' simulated phone has an Android bridge.
+    __ANDROID_BRIDGE__: JSON.stringify(Boolean(process.env.VITEST)),
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

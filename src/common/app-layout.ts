@@ -9,6 +9,13 @@ import type { AndroidBridge, JavaValue, PlainRecord, SystemInfo } from '../platf
 import { rpxToPx as runtimeRpxToPx } from '../runtime/rpx';
 import { registerTestReset } from '../platform/test-resets';
 
+/**
+ * Whether this build can meet an Android bridge: only the simulated phone of
+ * the unit tests has one. The browser platform's bridge is always null, so
+ * its build leaves the Android system-bar code out.
+ */
+declare const __ANDROID_BRIDGE__: boolean;
+
 export const APP_NAV_ROW_GAP_RPX = 10;
 export const APP_NAV_ROW_BOTTOM_GAP_RPX = 10;
 export const APP_NAV_ROW_HEIGHT_RPX = 64;
@@ -500,6 +507,7 @@ function decorViewOf(a: AndroidBridge): JavaValue {
 
 /** The navigation bar's inset as the platform reports it, px, capped at 120; 0 when unknown. */
 export function getAndroidNavigationBarInset(): number {
+  if (!__ANDROID_BRIDGE__) return 0;
   const a = android();
   if (!a) return 0;
   let activity: JavaValue;
@@ -708,6 +716,7 @@ function applySystemBars(): void {
  * configuration current when they run.
  */
 export function setupAndroidSystemBars(opts: Partial<SystemBarConfig> = {}): void {
+  if (!__ANDROID_BRIDGE__) return;
   const info = systemInfo();
   if (platformName(info) !== 'android' || !android()) return;
   const next: SystemBarConfig = { ...barConfig };
