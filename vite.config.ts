@@ -13,10 +13,11 @@ const packageModules = new Map<string, Set<string>>(SUB_PACKAGES.map((name) => [
 
 /**
  * Fills `packageModules` once the module graph is known. A module joins a
- * package when every module that imports it (statically or dynamically) is
- * already in that package. Keeping that code out of a chunk of its own means
- * no chunk imports the package back, so the chunks never import each other
- * in a circle and load in plain module order.
+ * package when the package's code imports it statically and every module
+ * that imports it (statically or on demand) is already in the package.
+ * Keeping that code out of a chunk of its own means no chunk imports the
+ * package back, so the chunks never import each other in a circle and load
+ * in plain module order.
  */
 function packageChunks(): Plugin {
   return {
@@ -34,7 +35,8 @@ function packageChunks(): Plugin {
             if (members.has(id)) continue;
             const info = this.getModuleInfo(id);
             const importers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
-            if (importers.length > 0 && importers.every((i) => members.has(i))) {
+            // A module the package only loads on demand keeps its own chunk.
+            if (info?.importers.length && importers.every((i) => members.has(i))) {
               members.add(id);
               grew = true;
             }
