@@ -406,7 +406,7 @@ let viewsOwed = false;
 /** Set while a tapped song loads: the views hear of it once it can play. */
 let viewsWait: ReturnType<typeof setTimeout> | null = null;
 /** How long the views wait at most for a tapped song to become playable. */
-export const VIEWS_WAIT_MS = 150;
+export const VIEWS_WAIT_MS = 100;
 
 const sendOwedViews = () => {
   if (viewsOwed && !viewsHeld && !viewsWait) emitPlayState();
