@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, VIEWS_WAIT_MS } from './audio-player';
+import { getState, startBeforeViews, VIEWS_WAIT_MS } from './audio-player';
+import { withViews } from './audio-player/core';
 import { applyBootstrap } from './site-settings';
 import { buildPlayListItem, isSamePlaylistItem, playSongFromList } from './song-play';
 import { navigateToPlayPage } from './play-navigation';
@@ -54,6 +55,28 @@ describe('playSongFromList', () => {
     await settle(ms);
     expect(heard.length).toBeGreaterThan(0);
     expect(heard.at(-1)).toMatchObject({ currentAudio: { id: 1 }, ...seen });
+  });
+
+  it('runs the work left for the views (the media card) once a tapped song can play, once', async () => {
+    const ran = vi.fn();
+    startBeforeViews(() => {
+      playSongFromList(song(1));
+      withViews(ran);
+    });
+    await settle(0);
+    expect(ran).not.toHaveBeenCalled();
+    await settle(60);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the now-playing display on the new song, playing, after a tap switches songs', async () => {
+    playSongFromList(song(1, { name: 'First' }));
+    await settle(500);
+    playSongFromList(song(2, { name: 'Second' }));
+    await settle(500);
+    const shown = sim.audioSim.mediaSession;
+    expect(shown.metadata?.title).toBe('Second');
+    expect(shown.playbackState).toBe('playing');
   });
 
   it('tells the views at once of a tap that loads nothing', async () => {

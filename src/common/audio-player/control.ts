@@ -553,8 +553,11 @@ export function bindContextListeners(ctx: PlayerAudioContext): void {
       readContextPosition();
       st().isPlaying = false;
       S.switching = false;
-      hideCard();
-      refreshNowPlaying();
+      // A tap's new song stops the old one: the system's displays follow with the views.
+      withViews(() => {
+        hideCard();
+        refreshNowPlaying();
+      });
       keepAliveOff();
       setWakeLock(false);
       publishPlayState();

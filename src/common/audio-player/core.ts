@@ -432,21 +432,24 @@ export function startBeforeViews(start: () => void): void {
   } finally {
     viewsHeld = false;
   }
-  if (!viewsOwed) return;
+  if (viewsWait || (!viewsOwed && !withViewsLater.length)) return;
   const ctx = S.ctx;
-  if (!viewsWait && ctx && toText(ctx.src) && !S.isAudioReady && S.failedSrc !== toText(ctx.src)) {
+  if (ctx && toText(ctx.src) && !S.isAudioReady && S.failedSrc !== toText(ctx.src)) {
     viewsWait = setTimeout(() => releaseViews(), VIEWS_WAIT_MS);
     return;
   }
-  if (!viewsWait) setTimeout(sendOwedViews, 0);
+  setTimeout(() => {
+    runWithViews();
+    sendOwedViews();
+  }, 0);
 }
 
 /** Work that waits with the views for a starting song (the system's media card). */
 let withViewsLater: (() => void)[] = [];
 
-/** Runs `fn` now, or together with the views' update while they wait for a starting song. */
+/** Runs `fn` now, or together with the views' update while they are held for a starting song. */
 export function withViews(fn: () => void): void {
-  if (viewsWait) withViewsLater.push(fn);
+  if (viewsHeld || viewsWait) withViewsLater.push(fn);
   else fn();
 }
 
