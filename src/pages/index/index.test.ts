@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { SimPlatform } from '../../platform/sim/index';
+import type { SimPlatform, SimReply } from '../../platform/sim/index';
 import { callPageHook } from '../../runtime/hooks';
 import { flushPending, startRig, type Rig } from '../../testing/index';
 import HomePage from './index.vue';
@@ -89,7 +89,7 @@ describe('the home page view', () => {
         }
       },
     );
-    let answerAlbums: (v: unknown) => void = () => undefined;
+    let answerAlbums: (v: SimReply) => void = () => undefined;
     sim.http.route('GET', '/albums/hot', () => new Promise((r) => (answerAlbums = r)));
     try {
       const w = await openPage();
