@@ -29,6 +29,7 @@ export const median = (xs: number[]) => {
  */
 const watchDrawn = (cond: string) => `(() => {
   window.__benchDrawn = 0;
+  performance.setResourceTimingBufferSize(2000);
   const imagesDone = () => { for (const i of document.images) { if (!i.complete || !i.naturalWidth) return false; } return true; };
   const tick = () => {
     try { if (${cond} && imagesDone()) { window.__benchDrawn = performance.now(); return; } } catch (e) {}
@@ -151,21 +152,27 @@ interface Site {
   url: string;
 }
 
-/** Cold start to fully drawn, and the JavaScript (gzip) fetched before it. */
+/**
+ * Cold start to fully drawn, and the JavaScript (gzip) fetched before it: the
+ * scripts whose response ended before the drawn frame, by the page's own
+ * resource timing (Node hears of the draw a little later, and scripts that
+ * load just after it must not count).
+ */
 async function homeDrawn(browser: Browser, site: Site, floor: boolean): Promise<{ ms: number; jsGz: number; jsFiles: number }> {
   const floorUrl = `${site.url}bench-floor/home.html`;
   const o = await open(browser, { cpu: 4, init: [watchDrawn(floor ? FLOOR_HOME_DRAWN : APP_HOME_DRAWN)], floor: floor ? { [floorUrl]: floorHome(API_KEY, APP_ID) } : {} });
-  const scripts: Promise<number>[] = [];
-  let drawn = false;
+  const scripts = new Map<string, Promise<number>>();
   o.page.on('response', (r) => {
-    if (drawn || r.request().resourceType() !== 'script') return;
-    scripts.push(r.body().then((b) => gzipSync(b).length, () => 0));
+    if (r.request().resourceType() !== 'script') return;
+    scripts.set(r.url(), r.body().then((b) => gzipSync(b).length, () => 0));
   });
   try {
     await o.page.goto(floor ? floorUrl : site.url, { waitUntil: 'commit' });
     const ms = await waitNumber(o.page, 'window.__benchDrawn');
-    drawn = true;
-    const sizes = await Promise.all(scripts);
+    const before = (await o.page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= window.__benchDrawn).map((e) => e.name)`,
+    )) as string[];
+    const sizes = await Promise.all(before.filter((url) => scripts.has(url)).map((url) => scripts.get(url)!));
     return { ms, jsGz: sizes.reduce((a, b) => a + b, 0), jsFiles: sizes.length };
   } finally {
     await o.context.close();
