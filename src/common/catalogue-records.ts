@@ -157,6 +157,17 @@ function coverOf(raw: PlainRecord): string {
   return resolveImage(pickSet(raw, 'cover_url', 'image', 'cover', 'coverImgUrl'), defaultCover());
 }
 
+/** A finite number read from a value, or the fallback; a value with no number form (a symbol, a record without one) counts as none. */
+function finiteOr(value: unknown, fallback: number): number {
+  let n = NaN;
+  try {
+    n = Number(value);
+  } catch {
+    // falls back below
+  }
+  return Number.isFinite(n) ? n : fallback;
+}
+
 export function mapSongItem(input: unknown = {}): SongItem {
   const raw = rec(input);
   const title = text(raw, 'name', 'title');
@@ -165,7 +176,6 @@ export function mapSongItem(input: unknown = {}): SongItem {
   const listens = countOf(raw, 'listens', 'browse');
   const updated = text(raw, 'update_time', 'create_time');
   const listenUrl = text(raw, 'listen_url', 'url');
-  const coin = Number(raw.coin);
   return {
     id: idOf(raw, 'id'),
     title,
@@ -174,7 +184,7 @@ export function mapSongItem(input: unknown = {}): SongItem {
     cover_url: cover,
     author,
     artist_name: author,
-    coin: Number.isFinite(coin) ? coin : 0,
+    coin: finiteOr(raw.coin, 0),
     browse: listens,
     listens,
     time: updated,
@@ -195,7 +205,6 @@ export function mapRadioItem(input: unknown = {}): RadioItem {
   const raw = rec(input);
   const cover = coverOf(raw);
   const hits = countOf(raw, 'hits', 'browse');
-  const status = raw.status === undefined || raw.status === null ? 1 : Number(raw.status);
   return {
     id: idOf(raw, 'id'),
     title: text(raw, 'title'),
@@ -205,7 +214,7 @@ export function mapRadioItem(input: unknown = {}): RadioItem {
     hits,
     hits_text: text(raw, 'hits_text'),
     songs: countOf(raw, 'songs'),
-    status: Number.isFinite(status) ? status : 1,
+    status: raw.status === undefined || raw.status === null ? 1 : finiteOr(raw.status, 1),
     time: text(raw, 'create_time', 'update_time'),
     create_time: text(raw, 'create_time'),
     update_time: text(raw, 'update_time'),

@@ -96,6 +96,11 @@ describe('mappers, dates and decoding', () => {
     fc.assert(fc.property(fc.oneof(fc.anything(), fc.dictionary(fc.constantFrom('id', 'title', 'cover', 'pic', 'coin', 'singer', 'listen_url', 'status', 'create_time'), anyValue)), (raw) => {
       for (const map of [mapSongItem, mapRadioItem, mapAlbumItem, mapArtistItem, mapUserProfileItem, mapRankItem]) map(raw);
     }));
+    // Values with no number form, which random runs reach only now and then.
+    for (const odd of [Object.create(null), Symbol('x'), { toString: 1, valueOf: 1 }]) {
+      expect(mapSongItem({ coin: odd }).coin).toBe(0);
+      expect(mapRadioItem({ status: odd }).status).toBe(1);
+    }
   });
 
   it('a date text is the fallback or a four-digit year, month and day', () => {
