@@ -42,9 +42,11 @@ const watchDrawn = (cond: string) => `(() => {
 const APP_HOME_DRAWN = `(() => {
   const home = document.querySelector('${HOME}');
   if (!home || home.querySelector('.home-skeleton')) return false;
-  const has = (sel, n) => home.querySelectorAll(sel).length >= n;
-  return has('.home-carousel img', 1) && has('.home-nav__item img', 1) && has('.home-radio', 1) && has('.home-section--hot .home-song', 1)
-    && has('.home-artist-main', 1) && has('.home-section--latest .home-song', 1) && has('.home-album', 1) && has('.home-chart-songs .home-song', 1);
+  // One match each is enough: querySelector stops at the first, so the check
+  // that runs every frame costs the app little more than the floor's flag.
+  const has = (sel) => home.querySelector(sel) !== null;
+  return has('.home-carousel img') && has('.home-nav__item img') && has('.home-radio') && has('.home-section--hot .home-song')
+    && has('.home-artist-main') && has('.home-section--latest .home-song') && has('.home-album') && has('.home-chart-songs .home-song');
 })()`;
 
 const FLOOR_HOME_DRAWN = `Boolean(window.__floorSections)`;
