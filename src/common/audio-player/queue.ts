@@ -52,15 +52,26 @@ export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false)
   settleQueue();
   const s = st();
   const rows = Array.isArray(list) ? list : [];
-  // The rows that make a track with a source; each with an id of its own
-  // (its key), or the queue is formatted now.
-  const sourced = autoplay && isStartingBeforeViews() && rows.length >= FORMAT_LATER_FROM ? rows.filter(rowHasSource) : [];
-  const later = sourced.length > 0 && sourced.every((row) => isSet((row as PlainRecord).id));
+  // The rows that make a track with a source, in one pass; each with an id
+  // of its own (its key), or the queue is formatted now.
+  const sourced: unknown[] = [];
+  const sourcedKeys: string[] = [];
+  let later = autoplay && isStartingBeforeViews() && rows.length >= FORMAT_LATER_FROM;
+  if (later) {
+    for (const row of rows) {
+      if (!rowHasSource(row)) continue;
+      const id = (row as PlainRecord).id;
+      if (!isSet(id)) later = false;
+      sourced.push(row);
+      sourcedKeys.push(String(id));
+    }
+    later = later && sourced.length > 0;
+  }
   let entries: PlayTrack[] = [];
-  const keys: string[] = [];
+  let keys: string[] = [];
   if (later) {
     entries = sourced as PlayTrack[];
-    for (const row of sourced) keys.push(String((row as PlainRecord).id));
+    keys = sourcedKeys;
   } else {
     for (const row of rows) {
       const t = formatSongData(row);
