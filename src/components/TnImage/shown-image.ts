@@ -10,3 +10,8 @@ export function shownImage(src: string, fallback: string, failed: readonly strin
   if (fb && !failed.includes(fb)) return fb;
   return '';
 }
+
+/** The address an image element failed to load, read from its error event; '' when there is none. */
+export function failedImageAddress(e?: Event): string {
+  return (e?.target as HTMLImageElement | null)?.getAttribute?.('src') ?? '';
+}

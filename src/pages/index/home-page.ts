@@ -48,7 +48,7 @@ import { SEARCH_PAGE } from '../../common/routes';
 import { rpxToPx } from '../../runtime/rpx';
 import { startSettled } from '../../runtime/start-settled';
 import { lengthText } from '../../components/kit-length';
-import { shownImage } from '../../components/TnImage/shown-image';
+import { failedImageAddress, shownImage } from '../../components/TnImage/shown-image';
 import {
   ALBUM_LIST_PAGE,
   ARTIST_LIST_PAGE,
@@ -888,7 +888,7 @@ export default defineComponent({
     },
     /** Remembers a card picture that failed, so its cards turn to the fallback. */
     noteImageFailed(e?: Event) {
-      const bad = (e?.target as HTMLImageElement | null)?.getAttribute?.('src') ?? '';
+      const bad = failedImageAddress(e);
       if (bad && !this.failedImages.includes(bad)) this.failedImages = [...this.failedImages, bad];
     },
     handleArtistImageError(k: number, e?: Event) {
