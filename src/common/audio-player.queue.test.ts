@@ -97,40 +97,81 @@ describe('setPlaylist', () => {
 describe('a song tap on a long queue', () => {
   // Rows whose formatting is not the identity: a relative cover, a count
   // under another name, a row without a source (dropped), a stored mark.
-  const rows = (withoutId: boolean) =>
+  const rows = (opts: { withoutId?: boolean; lastDropped?: boolean } = {}) =>
     Array.from({ length: 70 }, (_, i) => {
-      if (i === 3) return { id: 4, name: 'no source' };
-      if (withoutId && i === 9) return song('x', { id: undefined });
+      if (i === 3 || (opts.lastDropped && i === 69)) return { id: i + 1, name: 'no source' };
+      if (opts.withoutId && i === 9) return song('x', { id: undefined });
       return song(i + 1, { cover_url: `uploads/covers/${i}.png`, szlistens: 10 + i, studyTimes: i, from_cache: i % 2 === 0 });
     });
   const formatted = (list: unknown[]) => list.map((r) => formatSongData(r)).filter((t) => t?.src);
   const plain = (v: unknown) => JSON.parse(JSON.stringify(v, (k, x) => (k === 'id' && typeof x === 'number' && x > 1e12 ? 'drawn' : x)));
+  /** The track formatting at once plays: the index counts the rows that have a source. */
+  const playedAtOnce = (list: unknown[], index: number) => {
+    const all = formatted(list);
+    return all[Math.min(Math.max(index, 0), all.length - 1)];
+  };
+  // Left for later: the player still holds the queue's own rows, the dropped one included.
+  const leftForLater = (list: unknown[]) => inner.state.audioList.length === list.length && inner.state.audioList[0] === list[0];
 
   it.each([
-    ['every row with an id', false],
-    ['a row without an id', true],
-  ])('shows, stores and plays the queue as formatting it at once would (%s)', async (_name, withoutId) => {
-    const list = rows(withoutId);
-    const heard = record<{ audioList: unknown[] }>('updatePlayState');
-    startBeforeViews(() => setPlaylist(list, 40, true));
+    ['a row before the tapped one without a source', {}, 40, false],
+    ['a row without an id', { withoutId: true }, 40, false],
+    ['the last row tapped', {}, 69, true],
+    ['an index past the end', {}, 500, true],
+    ['the last row tapped, a row without an id', { withoutId: true }, 69, true],
+    ['a dropped row after the tapped one', {}, 2, true],
+    ['the last row tapped, without a source', { lastDropped: true }, 69, false],
+  ])('shows, stores and plays the queue as formatting it at once would (%s)', async (_name, opts, index, later) => {
+    const list = rows(opts);
+    const heard = record<{ audioList: unknown[]; currentIndex: number }>('updatePlayState');
+    startBeforeViews(() => setPlaylist(list, index, true));
+    expect(leftForLater(list)).toBe(later);
+    expect(plain(getState().currentAudio)).toEqual(plain(playedAtOnce(list, index)));
     expect(plain(getState().audioList)).toEqual(plain(formatted(list)));
-    expect(currentId()).toBe(42);
+    const at = getState().currentIndex;
+    expect(plain(getState().audioList[at])).toEqual(plain(playedAtOnce(list, index)));
     await settle(500);
     const want = plain(getState().audioList);
     expect(want).toEqual(plain(formatted(list)));
+    expect(getState().currentIndex).toBe(at);
+    expect(getState().isPlaying).toBe(true);
     expect(plain(heard.at(-1)?.audioList)).toEqual(want);
-    expect(plain((sim.storage.get('tnPlayState') as { audioList: unknown[] }).audioList)).toEqual(want);
+    expect(heard.at(-1)?.currentIndex).toBe(at);
+    const stored = sim.storage.get('tnPlayState') as { audioList: unknown[]; currentIndex: number };
+    expect(plain(stored.audioList)).toEqual(want);
+    expect(stored.currentIndex).toBe(at);
     expect(plain((sim.storage.get('playState') as { audioList: unknown[] }).audioList)).toEqual(want.slice(0, 20));
   });
 
-  it('moves on to the next formatted entry when next comes before the song can play', async () => {
-    const list = rows(false);
-    startBeforeViews(() => setPlaylist(list, 40, true));
-    handleNext(true);
-    expect(getState().currentAudio).toEqual(formatSongData(list[42]));
-    await settle(500);
-    expect(currentId()).toBe(43);
+  it.each([
+    ['the queue set at once', 40, 43, 41],
+    ['the last row tapped', 69, 1, 69],
+    ['a dropped row after the tapped one', 2, 5, 2],
+  ])('moves on to the formatted neighbours when next or previous comes before the song can play (%s)', async (_name, index, next, prev) => {
+    const list = rows();
+    const neighbour = async (step: () => void) => {
+      sim = freshPhone({ platform: 'ios' });
+      startBeforeViews(() => setPlaylist(list, index, true));
+      step();
+      await settle(500);
+      return getState().currentAudio;
+    };
+    expect(plain(await neighbour(() => handleNext(true)))).toEqual(plain(formatSongData(list.find((r) => r.id === next))));
     expect(getState().isPlaying).toBe(true);
+    expect((await neighbour(() => prevTrack()))?.id).toBe(prev);
+  });
+
+  it('drops a repeated tap within 400 ms, also while the rest of the queue waits', async () => {
+    const list = rows();
+    const loads = () => sim.audioSim.inner.flatMap((a) => a.calls('stop')).length + ctx().calls('play').length;
+    startBeforeViews(() => setPlaylist(list, 69, true));
+    expect(leftForLater(list)).toBe(true);
+    const after = loads();
+    startBeforeViews(() => setPlaylist(list, 69, true));
+    expect(loads()).toBe(after);
+    startBeforeViews(() => setPlaylist(list, 10, true));
+    expect(currentId()).toBe(12);
+    expect(loads()).toBeGreaterThan(after);
   });
 });
 

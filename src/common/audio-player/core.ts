@@ -334,11 +334,17 @@ export function getState(): PlayerState {
 
 // ---------------------------------------------------------------- a long queue formatted after its song starts
 
+/** A row's key for the repeat filter of `setPlaylist`: its own id, else its play address. */
+export function rowKey(row: unknown, track: PlayTrack): string {
+  return isRecord(row) && isSet(row.id) ? String(row.id) : track.src;
+}
+
 /**
  * A song tap on a long queue formats the tapped track at once and the rest of
  * the queue right after the song can play: until then `audioList` holds the
- * queue's own rows around the formatted current track. Every reader of the
- * queue outside the song's start settles it first.
+ * queue's own rows around the formatted current track (rows without a source
+ * included, and `currentIndex` counts them). Every reader of the queue
+ * outside the song's start settles it first.
  */
 let unformatted: { rows: unknown[]; index: number; current: PlayTrack } | null = null;
 
@@ -346,12 +352,29 @@ export function formatQueueLater(rows: unknown[], index: number, current: PlayTr
   unformatted = { rows, index, current };
 }
 
-/** Formats a queue left for later (see `formatQueueLater`); the current track keeps its record. */
+/**
+ * Formats a queue left for later (see `formatQueueLater`) as `setPlaylist`
+ * would have at once: rows without a source drop out, the current track
+ * keeps its record and its place among the rest, and the repeat filter gets
+ * the queue's key.
+ */
 export function settleQueue(): void {
   if (!unformatted) return;
   const { rows, index, current } = unformatted;
   unformatted = null;
-  S.state.audioList = rows.map((row, i) => (i === index ? current : (formatSongData(row) as PlayTrack)));
+  const list: PlayTrack[] = [];
+  const keys: string[] = [];
+  let at = 0;
+  for (let i = 0; i < rows.length; i += 1) {
+    const t = i === index ? current : formatSongData(rows[i]);
+    if (i !== index && !t?.src) continue;
+    if (i === index) at = list.length;
+    list.push(t as PlayTrack);
+    keys.push(rowKey(rows[i], t as PlayTrack));
+  }
+  S.state.audioList = list;
+  S.state.currentIndex = at;
+  S.lastPlaylistKey = `${at}-${keys.join(',')}-true`;
 }
 
 export function buildSnapshot(): PlayerSnapshot {

@@ -2,7 +2,7 @@
 // clearing entries, moving to another entry, previous and next.
 import { storeLater } from './store-later';
 import { platform } from '../../platform/index';
-import { isRecord, isSet, toText, type PlainRecord } from '../value-read';
+import { isSet, toText, type PlainRecord } from '../value-read';
 import {
   GLOBAL_PLAYLIST_KEY,
   S,
@@ -17,6 +17,7 @@ import {
   publishPlayState,
   resetProgress,
   rowHasSource,
+  rowKey,
   setResumeIntent,
   settleQueue,
   st,
@@ -29,11 +30,6 @@ import type { PlayTrack } from './types';
 
 const REPEAT_WINDOW_MS = 400;
 const MAX_SHUFFLE_DRAWS = 64;
-
-/** A row's key for the repeat filter: its own id, else its play address. */
-function rowKey(row: unknown, track: PlayTrack): string {
-  return isRecord(row) && isSet(row.id) ? String(row.id) : track.src;
-}
 
 function beginTrackChange(): void {
   S.lastRecordedId = null;
@@ -48,37 +44,52 @@ function beginTrackChange(): void {
 /** A song tap on a queue this long formats the rest of it once the song can play. */
 const FORMAT_LATER_FROM = 50;
 
+/**
+ * A song tap on a long queue: when the tapped row is the one that plays, it
+ * starts now and the rest of the queue (its sources checked, its rows
+ * formatted, the repeat filter's key) waits until the song can play (see
+ * `formatQueueLater`). False when the queue must be set at once.
+ */
+function startBeforeQueue(rows: unknown[], index: unknown): boolean {
+  if (rows.length < FORMAT_LATER_FROM || Date.now() - S.lastPlaylistAt < REPEAT_WINDOW_MS) return false;
+  // The index counts the rows that have a source: it names the tapped row
+  // when none before it is dropped, or when it is the last (or past the end).
+  const i = clamp(Math.trunc(Number(index)) || 0, 0, rows.length - 1);
+  const row = rows[i];
+  if (!rowHasSource(row) || !isSet((row as PlainRecord).id)) return false;
+  if (i < rows.length - 1) {
+    for (let k = 0; k < i; k += 1) if (!rowHasSource(rows[k])) return false;
+  }
+  const target = formatSongData(row) as PlayTrack;
+  const s = st();
+  // The same song goes on with its position: that is the queue set at once.
+  if (hasSrc(s.currentAudio) && isSameTrack(s.currentAudio, target)) return false;
+  S.lastPlaylistAt = Date.now();
+  const entries = rows.slice() as PlayTrack[];
+  entries[i] = target;
+  s.audioList = entries;
+  s.currentIndex = i;
+  s.currentAudio = target;
+  s.showMiniPlayer = true;
+  formatQueueLater(rows, i, target);
+  beginTrackChange();
+  setResumeIntent(true);
+  loadCurrentTrack(true, 0);
+  return true;
+}
+
 export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false): void {
   settleQueue();
   const s = st();
   const rows = Array.isArray(list) ? list : [];
-  // The rows that make a track with a source, in one pass; each with an id
-  // of its own (its key), or the queue is formatted now.
-  const sourced: unknown[] = [];
-  const sourcedKeys: string[] = [];
-  let later = autoplay && isStartingBeforeViews() && rows.length >= FORMAT_LATER_FROM;
-  if (later) {
-    for (const row of rows) {
-      if (!rowHasSource(row)) continue;
-      const id = (row as PlainRecord).id;
-      if (!isSet(id)) later = false;
-      sourced.push(row);
-      sourcedKeys.push(String(id));
-    }
-    later = later && sourced.length > 0;
-  }
-  let entries: PlayTrack[] = [];
-  let keys: string[] = [];
-  if (later) {
-    entries = sourced as PlayTrack[];
-    keys = sourcedKeys;
-  } else {
-    for (const row of rows) {
-      const t = formatSongData(row);
-      if (t && t.src) {
-        entries.push(t);
-        keys.push(rowKey(row, t));
-      }
+  if (autoplay && isStartingBeforeViews() && startBeforeQueue(rows, index)) return;
+  const entries: PlayTrack[] = [];
+  const keys: string[] = [];
+  for (const row of rows) {
+    const t = formatSongData(row);
+    if (t && t.src) {
+      entries.push(t);
+      keys.push(rowKey(row, t));
     }
   }
   const cur = s.currentAudio;
@@ -93,16 +104,6 @@ export function setPlaylist(list: unknown, index: unknown = 0, autoplay = false)
   S.lastPlaylistKey = key;
   S.lastPlaylistAt = now;
 
-  if (later) {
-    const target = formatSongData(entries[idx]) as PlayTrack;
-    if (hasSrc(cur) && isSameTrack(cur, target)) entries = entries.map((row, i) => (i === idx ? target : (formatSongData(row) as PlayTrack)));
-    else {
-      // A new song: it starts loading now, the rest of the queue is formatted once it can play.
-      entries = entries.slice();
-      entries[idx] = target;
-      formatQueueLater(sourced, idx, target);
-    }
-  }
   const target = entries[idx];
   if (target && hasSrc(cur) && isSameTrack(cur, target)) {
     // The same song goes on: position and source stay.
@@ -218,6 +219,7 @@ export function switchToTrack(index: unknown, autoplay = true): void {
 }
 
 export function prevTrack(): void {
+  settleQueue();
   const s = st();
   const len = s.audioList.length;
   if (!len) {
@@ -238,6 +240,7 @@ function drawShuffle(len: number, currentIndex: number): number {
 }
 
 export function handleNext(autoplay = true): void {
+  settleQueue();
   const s = st();
   const len = s.audioList.length;
   if (!len || S.stopAfterCurrent) return;
