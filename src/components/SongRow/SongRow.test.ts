@@ -22,14 +22,15 @@ describe('song row', () => {
     expect(w.find('.song-row__coin').classes('song-row__coin--free')).toBe(coin === '免费');
   });
 
-  it('marks the playing song with the stop icon and shows a rank only when given', () => {
+  it('marks the playing song (its button pauses) and shows a rank only when given', () => {
     const w = rig.mount(SongRow, { props: { song: { id: 1, name: 'x' }, playing: true, rank: 2 } });
     expect(w.classes()).toContain('song-row--playing');
-    expect(w.find('.song-row__play').classes()).toContain('tn-icon-stop-circle');
+    expect(w.find('.song-row__play').attributes('aria-label')).toBe('暂停');
     expect(w.find('.song-row__rank').classes()).toContain('song-row__rank--top');
     const plain = rig.mount(SongRow, { props: { song: { id: 1 } } });
     expect(plain.find('.song-row__rank').exists()).toBe(false);
-    expect(plain.find('.song-row__play').classes()).toContain('tn-icon-video');
+    expect(plain.classes()).not.toContain('song-row--playing');
+    expect(plain.find('.song-row__play').attributes('aria-label')).toBe('播放');
   });
 
   it('reads its own playing mark through playing-of, and a tap reports its index', async () => {
