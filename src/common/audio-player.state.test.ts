@@ -33,6 +33,10 @@ describe('play addresses', () => {
     ['another host, hq path, query and fragment', 'https://cdn.other.net/x/play/stream/123/hq/2/ab12?t=9#frag', `${ORIGIN}/play/stream/123/hq/2/ab12?t=9`],
     ['"//" stream address with an extension', '//cdn.other.net/play/stream/5.mp3', `${ORIGIN}/play/stream/5`],
     ['relative stream path', '/play/stream/8', `${ORIGIN}/play/stream/8`],
+    ['upper-case scheme and stream path', 'HTTPS://cdn.other.net/PLAY/STREAM/7', `${ORIGIN}/PLAY/STREAM/7`],
+    ['another host, no stream', 'http://cdn.other.net/a.mp3', 'http://cdn.other.net/a.mp3'],
+    ['"//" address, no stream', '//cdn.other.net/a.mp3', 'https://cdn.other.net/a.mp3'],
+    ['a stream named past the start of a relative text', 'x/play/stream/3', 'x/play/stream/3'],
     ['relative path', '/uploads/a.mp3', `${ORIGIN}/uploads/a.mp3`],
     ['documents area', '_doc/local_music/a.mp3', '_doc/local_music/a.mp3'],
     ['content address', 'content://media/external/audio/1', 'content://media/external/audio/1'],
@@ -46,6 +50,7 @@ describe('play addresses', () => {
     setMpConfigForTests({ origin: '' });
     expect(normalizePlaySrc('https://cdn.other.net/play/stream/123?t=1')).toBe('https://cdn.other.net/play/stream/123?t=1');
     expect(normalizePlaySrc('//cdn.other.net/play/stream/5.mp3')).toBe('https://cdn.other.net/play/stream/5.mp3');
+    expect(normalizePlaySrc('/play/stream/8')).toBe('/play/stream/8');
   });
 
   it.each([

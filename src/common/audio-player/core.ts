@@ -181,8 +181,6 @@ export { formatPlayTime, isAndroid, siteOrigin };
 
 // ---------------------------------------------------------------- addresses
 
-const ABSOLUTE = /^(https?:\/\/|\/\/)/i;
-const STREAM_ANYWHERE = /\/play\/stream\/\d+/i;
 const STREAM_PART = /\/play\/stream\/\d+(?:\/hq\/\d+\/[0-9a-f]+)?(?:\?[^#]*)?/i;
 const REMOTE = /^(https?:)?\/\//i;
 const LOCAL_START = ['file://', 'wxfile://', 'blob:', '_', '/storage/', 'content://'];
@@ -192,23 +190,20 @@ export function normalizePlaySrc(value: unknown): string {
   const text = toText(value).trim();
   if (!text) return '';
   // A network address ("http(s)://", "//") is never a local file: only the cache folder mark is looked for.
-  if (!REMOTE.test(text)) {
+  const remote = REMOTE.test(text);
+  if (!remote) {
     const local = normalizeAppLocalAudioSrc(text);
     if (local) return local;
     if (LOCAL_START.some((p) => text.startsWith(p)) || isLocalAudioPath(text)) return text;
   }
   if (text.includes('/audio_cache/')) return text;
   const origin = siteOrigin();
-  if (STREAM_ANYWHERE.test(text) || /^\/play\/stream\//i.test(text)) {
-    if (ABSOLUTE.test(text)) {
-      const full = text.startsWith('//') ? `https:${text}` : text;
-      const found = STREAM_PART.exec(full);
-      return origin && found ? origin + found[0] : full;
-    }
-    if (text.startsWith('/') && origin) return origin + text;
+  if (remote) {
+    // "//" gets https; a stream address (its path, quality part and query) moves onto the site origin.
+    const full = text.startsWith('//') ? `https:${text}` : text;
+    const found = origin ? STREAM_PART.exec(full) : null;
+    return found ? origin + found[0] : full;
   }
-  if (/^https?:\/\//i.test(text)) return text;
-  if (text.startsWith('//')) return `https:${text}`;
   if (text.startsWith('/')) return origin ? origin + text : text;
   return text;
 }
