@@ -117,6 +117,38 @@ describe('the home page on a phone', () => {
     await context.close();
   });
 
+  it('keeps the search hint\'s blinking cursor right after the typed text, and after the ellipsis on a narrow phone', async () => {
+    const context = await phoneContext(browser);
+    const page = await newPage(context);
+    await openHome(page);
+    await putOffUpdate(page);
+    // While a letter is typed: where the text ends, where the cursor's line
+    // lets it end, where the blinking cursor begins (px, left to right).
+    const reading = () =>
+      page.evaluate((home) => {
+        const box = document.querySelector(`${home} .home-search__box`)!;
+        if (!box.classList.contains('home-search__box--typing')) return null;
+        const hint = box.querySelector('.home-search__hint')!;
+        const range = document.createRange();
+        range.selectNodeContents(hint);
+        const cursor = box.querySelector('.home-search__caret .home-search__cursor')!.getBoundingClientRect();
+        return { text: range.getBoundingClientRect().right, clip: hint.getBoundingClientRect().right, cursor: cursor.left, shown: cursor.width > 0 };
+      }, HOME);
+    const followsText = async () => {
+      const r = await reading();
+      return r !== null && r.shown && r.text < r.clip && Math.abs(r.cursor - (r.text + 1)) < 0.05;
+    };
+    await expect.poll(followsText, { timeout: 10000 }).toBe(true);
+    // On a narrow phone the longer message runs over: the cursor waits after the clip.
+    await page.setViewportSize({ width: 260, height: 700 });
+    const afterClip = async () => {
+      const r = await reading();
+      return r !== null && r.shown && r.text > r.clip && Math.abs(r.cursor - (r.clip + 1)) < 0.05;
+    };
+    await expect.poll(afterClip, { timeout: 15000 }).toBe(true);
+    await context.close();
+  });
+
   it('relaunches another main page from the tab bar', async () => {
     const context = await phoneContext(browser);
     const page = await newPage(context);

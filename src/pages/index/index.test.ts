@@ -177,7 +177,7 @@ describe('the home page view', () => {
     const w = await openPage();
     callPageHook(w.vm, 'onHide');
     const vm = w.vm as unknown as { searchPlaceholderText: string; searchTyping: boolean };
-    const shown = () => [w.find('.home-search__hint').element.textContent, !w.find('.home-search__cursor').classes('home-search__cursor--off')];
+    const shown = () => [w.find('.home-search__hint').element.textContent, w.find('.home-search__box').classes('home-search__box--typing')];
     vm.searchPlaceholderText = '找不到';
     vm.searchTyping = true;
     await flush();
