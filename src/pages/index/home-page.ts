@@ -39,7 +39,6 @@ import { resolveAvatarUrl } from '../../common/avatar';
 import { withSongPlay } from '../../common/player-start';
 import { formatAlbumHeat, getAlbumHeatBg, openAlbumDetail } from '../../common/album-ui';
 import type { AppUpdatePayload } from '../../common/app-update';
-import { goToPopularityChart } from '../../common/chart-cover';
 import { getAppTabBodyPaddingTopPx, getCustomNavMetrics } from '../../common/app-layout';
 import { isRecord, toText, type PlainRecord } from '../../common/value-read';
 import { errorText } from '../../common/feedback';
@@ -447,7 +446,11 @@ export default defineComponent({
       this.push(PLAY_RECORD_PAGE);
     },
     goToPopularityChart() {
-      goToPopularityChart();
+      // Only a tap needs the chart's navigation, so its code stays out of the start.
+      import('../../common/chart-cover').then(
+        (chart) => chart.goToPopularityChart(),
+        (e: unknown) => console.warn('[home] opening the hot chart failed', e),
+      );
     },
     push(url: string, failText = '') {
       platform()

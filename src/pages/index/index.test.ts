@@ -173,6 +173,22 @@ describe('the home page view', () => {
     expect(routes()).toEqual(['/pages/center/center']);
   });
 
+  it('opens the hot chart from the header, and stays put when its code cannot load', async () => {
+    const w = await openPage();
+    await w.find('.home-head-btn[aria-label="热歌榜"]').trigger('click');
+    await vi.waitFor(() => expect(routes()).toEqual(['/pages/index/index', `/pages/chart/chart?type=hot&name=${encodeURIComponent('热歌榜')}`]));
+    await sim.router.navigateBack();
+    vi.doMock('../../common/chart-cover', () => Promise.reject(new Error('offline')));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await w.find('.home-head-btn[aria-label="热歌榜"]').trigger('click');
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[home] opening the hot chart failed', expect.any(Error)));
+      expect(routes()).toEqual(['/pages/index/index']);
+    } finally {
+      vi.doUnmock('../../common/chart-cover');
+    }
+  });
+
   it('writes the running hint into the search box, with the cursor only while it types', async () => {
     const w = await openPage();
     callPageHook(w.vm, 'onHide');
