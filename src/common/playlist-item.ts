@@ -19,12 +19,18 @@ export function isSamePlaylistItem(a: unknown, b: unknown): boolean {
 /** `isSamePlaylistItem(row, b)` as one test for many rows: b's id and address are read once (a long queue is scanned with it). */
 export function samePlaylistItemAs(b: unknown): (a: unknown) => boolean {
   if (!isRecord(b)) return () => false;
-  const ib = toText(idOf(b));
+  const nb = idOf(b);
+  const ib = toText(nb);
   const byId = ib !== '' && ib !== '0';
   const y = address(b);
   return (a) => {
     if (!isRecord(a)) return false;
-    if (byId && toText(idOf(a)) === ib) return true;
+    if (byId) {
+      const na = idOf(a);
+      // Two finite numbers have the same text exactly when they are equal,
+      // so number ids (the usual case in a long queue) skip the conversion.
+      if (typeof na === 'number' && typeof nb === 'number' ? na === nb : toText(na) === ib) return true;
+    }
     if (y === '') return false;
     // A queue entry's address is its source text: read directly, as `address` would.
     const src = a.src;

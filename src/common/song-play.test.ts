@@ -181,6 +181,10 @@ describe('queue entries', () => {
     [{ url: 'a' }, { url: 'a?x' }, false],
     [{ id: 0, url: 'a' }, { id: 0, url: 'b' }, false],
     [{ originalData: { id: 7 } }, { id: 7 }, true],
+    [{ id: 7, url: 'a' }, { id: 8, url: 'b' }, false],
+    [{ id: -0, url: 'a' }, { id: 0, url: 'b' }, false],
+    [{ id: NaN, url: 'a' }, { id: NaN, url: 'b' }, false],
+    [{ id: 1e21, url: 'a' }, { id: 1e21, url: 'b' }, true],
     [null, { id: 1 }, false],
   ])('isSamePlaylistItem(%j, %j) is %s', (a, b, same) => {
     expect(isSamePlaylistItem(a, b)).toBe(same);
