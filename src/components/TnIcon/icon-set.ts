@@ -39,8 +39,6 @@ export const START_ICONS: Readonly<Record<string, IconDrawing>> = {
   'pause-fill': { f: 'M7 5h3.2v14H7zM13.8 5H17v14h-3.2z' },
   next: { f: 'M6 6.2v11.6a.8.8 0 0 0 1.24.66L15.5 12.7a.8.8 0 0 0 0-1.4L7.24 5.54A.8.8 0 0 0 6 6.2zM16.5 5.5h2v13h-2z' },
   previous: { f: 'M18 6.2v11.6a.8.8 0 0 1-1.24.66L8.5 12.7a.8.8 0 0 1 0-1.4l8.26-5.76A.8.8 0 0 1 18 6.2zM5.5 5.5h2v13h-2z' },
-  'stop-circle': { s: CIRCLE, f: 'M9 9h6v6H9z' },
-  video: { s: CIRCLE, f: 'M10 8.5v7l5.5-3.5z' },
   time: { s: `${CIRCLE}M12 7.5V12l3 2` },
   list: { s: 'M9 6h11M9 12h11M9 18h11M4.5 6h.01M4.5 12h.01M4.5 18h.01' },
   fire: { s: 'M12 21c-3.9 0-6.5-2.6-6.5-6.2 0-3.3 2.4-5.3 3.6-8 .8 1.6 1.4 2.6 2.6 3.3C12 7.2 13.1 4.8 15 3c.3 3.3 3.5 5.8 3.5 11.2 0 4-2.8 6.8-6.5 6.8z' },

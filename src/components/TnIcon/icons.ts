@@ -25,6 +25,8 @@ export const ICONS: Record<string, IconDrawing> = {
   more: { f: 'M5 10.2a1.8 1.8 0 1 0 0 3.6 1.8 1.8 0 0 0 0-3.6zM12 10.2a1.8 1.8 0 1 0 0 3.6 1.8 1.8 0 0 0 0-3.6zM19 10.2a1.8 1.8 0 1 0 0 3.6 1.8 1.8 0 0 0 0-3.6z' },
   play: { s: 'M8 5.5v13l10.5-6.5z' },
   'play-circle': { s: CIRCLE, f: 'M10 8.5v7l5.5-3.5z' },
+  'stop-circle': { s: CIRCLE, f: 'M9 9h6v6H9z' },
+  video: { s: CIRCLE, f: 'M10 8.5v7l5.5-3.5z' },
   pause: { f: 'M7 5h3.2v14H7zM13.8 5H17v14h-3.2z' },
   'pause-circle': { s: CIRCLE, f: 'M9 8.5h2v7H9zM13 8.5h2v7h-2z' },
   download: { s: 'M12 4v11M7 10.5l5 5 5-5M5 20h14' },
