@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -65,8 +66,38 @@ function packageChunks(): Plugin {
   };
 }
 
+/** The code a song tap runs: the player and the song-play entry. */
+const TAP_SOURCES = [/[\\/]src[\\/]common[\\/]audio-player[\\/]/, /[\\/]src[\\/]common[\\/]song-play\.ts$/];
+
+/** V8's hint that a script's functions all run soon, so it compiles them with the script. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the start file and the chunks a song tap runs for compiling whole as
+ * they load. Otherwise each function is compiled on the main thread the first
+ * time it runs, which at start means while the home page draws, and at the
+ * first tap between the tap and the sound; the browser compiles a marked
+ * module script off the main thread as it arrives. The cost is the bytecode
+ * of functions that never run. The mark must be a file's first line, and the
+ * build puts the preload helper's list at the top of a chunk last of all, so
+ * it goes into the written files.
+ */
+function eagerCompile(): Plugin {
+  return {
+    name: 'eager-compile',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !(file.isEntry || file.moduleIds.some((id) => TAP_SOURCES.some((re) => re.test(id))))) continue;
+        const path = join(options.dir ?? 'dist', file.fileName);
+        writeFileSync(path, EAGER_COMPILE_HINT + readFileSync(path, 'utf8'));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), packageChunks()],
+  plugins: [vue(), packageChunks(), eagerCompile()],
   publicDir: 'src/public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
